@@ -1,0 +1,144 @@
+// The platform an instance of the main process runs on. Everything under src/main except the shell adapters
+// (src/main/shells/electron.ts, src/main/shells/web/…) is written against this interface only, so the
+// desktop app and the web shell run the same services in the same order.
+
+/** The frame that sent a request, as the shell saw it. Created by the shell, one per request. */
+export interface RequestSender {
+  /** The address of the sending frame; the request gate decides on it alone. */
+  readonly url: string
+  /** Hands the page's end of a pane port to this page (the "pty:port" event plus the transferred port). */
+  sendPort(paneId: string, port: PagePortEnd): void
+}
+
+/** A raw request handler: no checks have been made yet; the request gate (core code) makes them. */
+export type RawRequestHandler = (arg: unknown, sender: RequestSender) => unknown
+
+/**
+ * One end of a pane port. Opaque to the core: an Electron `MessagePortMain`, or the web shell's stand-in for
+ * a pane socket that the page connects later. Only the shell that made it knows what it is.
+ */
+export type HostPortEnd = object
+export type PagePortEnd = object
+
+/** Two connected ends of a new pane port: one goes to the terminal host, the other to the page. */
+export interface PanePortPair {
+  host: HostPortEnd
+  page: PagePortEnd
+}
+
+/** The terminal host child process, with its parent channel. */
+export interface HostProcess {
+  /** Sends one command; `port`, when given, is transferred with it. */
+  send(message: unknown, port?: HostPortEnd): void
+  onMessage(listener: (message: unknown) => void): void
+  /** Called once when the process has ended, for any reason. */
+  onExit(listener: (code: number) => void): void
+  kill(): void
+}
+
+/** How the terminal host is started and how pane ports are made; `PtyClient` takes this. */
+export interface HostLauncher {
+  /**
+   * Starts `script` as a child process with `args`, its standard output and error going to this process's
+   * own. `serviceName` is the name the operating system shows for the process, where it shows one.
+   */
+  fork(script: string, args: string[], serviceName: string): HostProcess
+  newPortPair(): PanePortPair
+}
+
+/** The single application window (desktop) or the browser tab/app window showing the page (web). */
+export interface AppWindow {
+  /** A one-way event to the page (names and payloads are the shared event table's). */
+  send(event: string, payload?: unknown): void
+  isMinimized(): boolean
+  /** Un-minimises the window; does nothing when it is not minimised. */
+  restore(): void
+  focus(): void
+  /** Called once when the window has closed; after that the window must not be used. */
+  onClosed(listener: () => void): void
+}
+
+/** Per-user string encryption (the OS's protection of secrets). */
+export interface Encryptor {
+  /** False when there is no real per-user protection (including a plain-text fallback backend). */
+  isAvailable(): boolean
+  encrypt(text: string): Buffer
+  /** Fails when the bytes cannot be decrypted under the current user. */
+  decrypt(bytes: Buffer): string
+}
+
+export interface ShellPaths {
+  /** The user's per-user application-data folder (on Windows the roaming one). */
+  appData: string
+  /** The operating system's temporary folder. */
+  temp: string
+  home: string
+  /** The application's resources folder (in a packaged build). */
+  resources: string
+  /** The application's own folder. */
+  appPath: string
+  /** The folder of the built main script; the terminal host script is built beside it. */
+  mainDir: string
+}
+
+export interface Dialogs {
+  /**
+   * The folder chooser (folders only, may create new ones), modal to the sender's window when the shell can
+   * find it. Null when cancelled or when the platform has no chooser.
+   */
+  pickFolder(title: string, sender?: RequestSender): Promise<string | null>
+  /** The open-file chooser, attached to the main window when there is one. Null when cancelled. */
+  pickFile(title: string): Promise<string | null>
+}
+
+export interface Clipboard {
+  /** Plain text; empty text when the clipboard holds none or cannot be read. */
+  readText(): string
+  writeText(text: string): void
+}
+
+export interface GlobalShortcuts {
+  /** False when the accelerator cannot be registered (another program holds it, or no such facility). */
+  register(accelerator: string, onPress: () => void): boolean
+  unregisterAll(): void
+}
+
+export interface Shell {
+  kind: 'desktop' | 'web'
+  appVersion: string
+  platform: NodeJS.Platform
+  packaged: boolean
+  /** The development server's page address; only in development runs. */
+  devPageUrl?: string
+  paths: ShellPaths
+  /** This process's environment, as given to shell detection and the pane environment. */
+  env: NodeJS.ProcessEnv
+
+  /** Registers the raw handler of one request channel; registering a name twice is a programming error. */
+  handle(channel: string, handler: RawRequestHandler): void
+
+  /** Creates the one application window and loads the page in it (hidden until the page is ready). */
+  createWindow(): AppWindow
+  /** Removes the application menu (packaged runs only; the core decides when). */
+  removeAppMenu(): void
+  /** Installs the default web session's permission handlers and request filter. */
+  hardenDefaultSession(): void
+
+  terminalHost: HostLauncher
+
+  dialogs: Dialogs
+  clipboard: Clipboard
+  /** Shows a system notification where the system supports them; failures are ignored. */
+  notify(title: string, body: string): void
+  globalShortcuts: GlobalShortcuts
+  encryptor: Encryptor
+  /** Opens an address in the user's default browser. */
+  openExternal(url: string): void
+
+  /** A second copy of the application was started (it exits by itself). */
+  onSecondInstance(listener: () => void): void
+  /** Quitting has begun, before the window closes. */
+  onBeforeQuit(listener: () => void): void
+  /** The application is about to exit, after the window has closed. */
+  onWillQuit(listener: () => void): void
+}
