@@ -1,0 +1,167 @@
+import type { KeyKind } from './types'
+
+// The event log's line format, shared by the writer (main process) and the reader.
+// A line: `<ISO timestamp> <name>[ <key>=<JSON value>]…`, one per event, in daily files by UTC date.
+
+export type EventFieldValue = string | number | boolean | null | undefined
+export type EventFields = Readonly<Record<string, EventFieldValue>>
+
+type NoFields = Record<never, never>
+
+/** Every event the application writes, with its fields in written order. */
+export type EventCatalogue = {
+  'app.start': { version: string; platform: string }
+  'app.quit': NoFields
+  'pty.spawn': { pane: string; shell: string; pid: number; provider: string; locked: boolean }
+  'pty.exit': { pane: string; code: number | null }
+  'pty.kill': { pane: string }
+  'pty.host-exit': { code: number | null; panes: number }
+  'session.rename': { pane: string }
+  'keys.add': { kind: KeyKind }
+  'keys.remove': NoFields
+  'agent.chat': { provider: string; tokensIn: number; tokensOut: number }
+  'orchestrator.optin': { on: boolean; auto?: true }
+  'orchestrator.send': NoFields
+  'orchestrator.compact': { turns: number }
+  'orchestrator.tool': { tool: string }
+  'orchestrator.action': {
+    tool: string
+    decision: 'done' | 'failed' | 'denied' | 'expired' | 'refused' | 'reported'
+    ok: boolean
+  }
+  'voice.model': { id: string }
+  'voice.transcribe': { bytes: number }
+  'voice.hotkey-unavailable': NoFields
+  'update.available': { version: string }
+  'update.downloaded': { version: string }
+  error: { where: 'updater'; message: string }
+}
+export type EventName = keyof EventCatalogue
+
+/** The fields argument: optional for events that have none. */
+export type EventArgs<N extends EventName> = NoFields extends EventCatalogue[N]
+  ? [fields?: EventCatalogue[N]]
+  : [fields: EventCatalogue[N]]
+
+/** The writer as other services receive it. */
+export type LogEvent = <N extends EventName>(name: N, ...fields: EventArgs<N>) => void
+
+/** The events the reader returns; everything else stays in the file for people only. */
+export const KNOWN = [
+  'pty.spawn',
+  'pty.exit',
+  'pty.kill',
+  'session.rename',
+  'pty.host-exit',
+  'app.start',
+] as const
+export type KnownEvent = (typeof KNOWN)[number]
+
+export type EventRecord = {
+  ts: number
+  event: KnownEvent
+  session?: number
+  code?: number
+}
+
+export const KEEP_DAYS = 14
+export const MAX_FIELD_CHARS = 200
+export const MAX_RECENT_EVENTS = 2000
+export const FUTURE_TOLERANCE_MS = 60_000
+
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+
+/** The UTC date (YYYY-MM-DD) of a moment. */
+export function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10)
+}
+
+export function logFileName(date: string): string {
+  return `app-${date}.log`
+}
+
+/** Midnight UTC of the date in a day file's name, or null for any other name (or no real date). */
+export function logFileDay(name: string): number | null {
+  const match = /^app-(\d{4}-\d{2}-\d{2})\.log$/.exec(name)
+  if (!match) return null
+  const date = match[1]!
+  const ms = Date.parse(`${date}T00:00:00.000Z`)
+  // Date.parse rolls "02-30" over into March; only a date that survives a round trip is real.
+  return Number.isFinite(ms) && utcDate(ms) === date ? ms : null
+}
+
+/** Whether a day file is past the retention period at `now`. */
+export function isExpiredLogFile(name: string, now: number): boolean {
+  const day = logFileDay(name)
+  return day !== null && day < now - KEEP_DAYS * DAY_MS
+}
+
+/** One log line, without its line feed. Absent fields are left out; texts are cut before encoding. */
+export function formatEventLine(ms: number, name: string, fields: EventFields = {}): string {
+  const parts = [new Date(ms).toISOString(), name]
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    const cut = typeof value === 'string' ? value.slice(0, MAX_FIELD_CHARS) : value
+    parts.push(`${key}=${JSON.stringify(cut)}`)
+  }
+  return parts.join(' ')
+}
+
+const LINE = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z) ([a-z.-]+)(.*)$/
+const FIELD = /(\w+)=("(?:\\.|[^"\\])*"|\S*)/g
+const SESSION_PANE = /^session-(10|[1-9])$/
+const known: ReadonlySet<string> = new Set(KNOWN)
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function parseLine(line: string): EventRecord | null {
+  const match = LINE.exec(line)
+  if (!match) return null
+  const [, stamp, name, area] = match
+  if (!known.has(name!)) return null
+  const ts = Date.parse(stamp!)
+  if (!Number.isFinite(ts)) return null
+  const record: EventRecord = { ts, event: name as KnownEvent }
+  for (const [, key, raw] of area!.matchAll(FIELD)) {
+    const value = decode(raw!)
+    if (key === 'pane' && typeof value === 'string') {
+      const pane = SESSION_PANE.exec(value)
+      if (pane) record.session = Number(pane[1])
+    } else if (key === 'code' && Number.isInteger(value)) {
+      record.code = value as number
+    }
+  }
+  return record
+}
+
+/** The records of one day file's text, in file order; lines that do not match are skipped. */
+export function parseEventLog(text: string): EventRecord[] {
+  const records: EventRecord[] = []
+  for (const line of text.split('\n')) {
+    const record = parseLine(line.trim())
+    if (record) records.push(record)
+  }
+  return records
+}
+
+/** Records of the last `hours` before `now` (a minute into the future tolerated), newest first. */
+export function recentEvents(records: readonly EventRecord[], now: number, hours = 24): EventRecord[] {
+  const from = now - hours * HOUR_MS
+  const to = now + FUTURE_TOLERANCE_MS
+  return records.filter((r) => r.ts > from && r.ts <= to).sort((a, b) => b.ts - a.ts)
+}
+
+/** The UTC dates whose day files can hold the window, oldest first. */
+export function windowDates(now: number, hours = 24): string[] {
+  const dates = new Set<string>()
+  for (let h = Math.floor(hours / 12) * 12; h >= 0; h -= 12) dates.add(utcDate(now - h * HOUR_MS))
+  dates.add(utcDate(now))
+  return [...dates]
+}
