@@ -9,3 +9,15 @@ export const KEY_KIND_LABELS: Record<KeyKind, string> = {
   nvidia: 'NVIDIA NIM',
   'openai-compatible': 'OpenAI-compatible',
 }
+
+/** A saved provider key as the page sees it: never the secret, only its last four characters. */
+export interface KeySummary {
+  id: string
+  kind: KeyKind
+  label: string
+  /** Present only when the key has its own provider address. */
+  baseUrl?: string
+  last4: string
+  /** ISO 8601 in UTC with milliseconds, e.g. "2026-01-31T09:15:00.000Z". */
+  createdAt: string
+}
