@@ -1,0 +1,48 @@
+import path from 'node:path'
+import type { Shell } from './shell'
+
+export const DATA_DIR_ENV = 'MARLOWEN_DATA_DIR'
+export const DATA_DIR_NAME = 'MarlowenAI'
+
+/** What lives in the data folder. */
+export const DATA_FILES = {
+  logs: 'logs',
+  agentPaths: 'agent-paths.json',
+  keys: 'keys.json',
+  usage: 'usage.jsonl',
+  profiles: 'profiles',
+  orchestrator: 'orchestrator.json',
+  orchestratorAudit: 'orchestrator-audit.jsonl',
+  models: 'models',
+} as const
+
+/**
+ * `MARLOWEN_DATA_DIR` made absolute against the working folder when it is set and not empty, else
+ * "MarlowenAI" in the per-user application-data folder.
+ */
+export function resolveDataDir(env: NodeJS.ProcessEnv, appData: string, cwd: string = process.cwd()): string {
+  const chosen = env[DATA_DIR_ENV]
+  return chosen ? path.resolve(cwd, chosen) : path.join(appData, DATA_DIR_NAME)
+}
+
+export function dataPath(dataDir: string, name: keyof typeof DATA_FILES): string {
+  return path.join(dataDir, DATA_FILES[name])
+}
+
+/** The built page's entry file: `renderer/index.html` beside the main script's folder. */
+export function pageFile(shell: Pick<Shell, 'paths'>): string {
+  return path.join(shell.paths.mainDir, '..', 'renderer', 'index.html')
+}
+
+/** The built terminal host script, beside the main script. */
+export function ptyHostScript(shell: Pick<Shell, 'paths'>): string {
+  return path.join(shell.paths.mainDir, 'ptyHost.js')
+}
+
+const PTY_LIBRARY = 'node-pty'
+
+/** A packaged build loads the unpacked copy of the native library; development runs load it by name. */
+export function ptyLibraryLocation(shell: Pick<Shell, 'packaged' | 'paths'>): string {
+  if (!shell.packaged) return PTY_LIBRARY
+  return path.join(shell.paths.resources, 'app.asar.unpacked', 'node_modules', PTY_LIBRARY)
+}
