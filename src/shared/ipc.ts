@@ -91,6 +91,8 @@ export type AgentChatArgs = z.infer<typeof AgentChatArgs>
 export const PortToHostMsg = z.discriminatedUnion('t', [
   z.object({ t: z.literal('in'), d: z.string().max(1_000_000) }),
   z.object({ t: z.literal('resize'), cols: Dim, rows: Dim }),
+  // Flow control: the page's terminal has taken `n` more characters of output.
+  z.object({ t: z.literal('ack'), n: z.number().int().min(0) }),
 ])
 export type PortToHostMsg = z.infer<typeof PortToHostMsg>
 
