@@ -1,0 +1,143 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { LogEvent } from '../shared/events'
+import { defaultSettings, type Settings } from '../shared/settingsSchema'
+import { ProfileStore, saveSettingsFromPage } from './profiles'
+
+let dir: string
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profiles-'))
+})
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+const readFile = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'))
+
+function withSessions(base: Settings, sessions: Partial<Settings['sessions']>): Settings {
+  return { ...base, sessions: { ...base.sessions, ...sessions } }
+}
+
+describe('ProfileStore', () => {
+  it.each(['-abc', 'a'.repeat(41), '', 'a b', '_x'])('refuses the profile name %j', (name) => {
+    expect(() => new ProfileStore(dir, name)).toThrow('Invalid profile name')
+  })
+
+  it('accepts names of 1 to 40 letters, digits, "_" and "-" and touches no file', () => {
+    for (const name of ['default', 'A_1-x', 'a'.repeat(40), '7']) new ProfileStore(dir, name)
+    expect(fs.readdirSync(dir)).toEqual([])
+  })
+
+  it('gives a new profile its file with the full default record', () => {
+    const store = new ProfileStore(path.join(dir, 'profiles'))
+    expect(store.file).toBe(path.join(dir, 'profiles', 'default', 'settings.json'))
+    expect(store.ensure()).toEqual(defaultSettings())
+    expect(readFile(store.file)).toEqual(defaultSettings())
+  })
+
+  it('sets a damaged file aside and starts over with defaults', () => {
+    const store = new ProfileStore(dir)
+    fs.mkdirSync(path.dirname(store.file), { recursive: true })
+    fs.writeFileSync(store.file, '{ not json')
+    expect(store.ensure()).toEqual(defaultSettings())
+    const names = fs.readdirSync(path.dirname(store.file))
+    const setAside = names.find((name) => /^settings\.json\.corrupt-\d+$/.test(name))
+    expect(setAside).toBeDefined()
+    expect(fs.readFileSync(path.join(path.dirname(store.file), setAside ?? ''), 'utf8')).toBe('{ not json')
+    expect(readFile(store.file)).toEqual(defaultSettings())
+  })
+
+  it('stores a repaired file in repaired form', () => {
+    const store = new ProfileStore(dir)
+    fs.mkdirSync(path.dirname(store.file), { recursive: true })
+    fs.writeFileSync(store.file, JSON.stringify({ sessions: { count: 4, closed: [4] }, extra: true }))
+    store.ensure()
+    const stored = readFile(store.file)
+    expect(stored.sessions).toMatchObject({ count: 3, closed: [] })
+    expect(stored.extra).toBeUndefined()
+  })
+
+  it('hands out copies, so callers cannot change what is stored', () => {
+    const store = new ProfileStore(dir)
+    const loaded = store.load()
+    loaded.sessions.count = 7
+    const saved = store.save(defaultSettings())
+    saved.workspaces[0]!.name = 'Changed'
+    expect(store.load().sessions.count).toBe(1)
+    expect(store.load().workspaces[0]?.name).toBe('Main')
+  })
+
+  it('refuses a record that is not settings and changes nothing', () => {
+    const store = new ProfileStore(dir)
+    store.ensure()
+    const before = fs.readFileSync(store.file, 'utf8')
+    expect(() => store.save({ version: 2 })).toThrow()
+    expect(fs.readFileSync(store.file, 'utf8')).toBe(before)
+    expect(store.load()).toEqual(defaultSettings())
+  })
+
+  it('ignores edits made to the file while running and overwrites them on the next save', () => {
+    const store = new ProfileStore(dir)
+    store.ensure()
+    fs.writeFileSync(store.file, JSON.stringify({ onboarded: true }))
+    expect(store.load().onboarded).toBe(false)
+    store.save(withSessions(store.load(), { count: 2 }))
+    expect(readFile(store.file)).toMatchObject({ onboarded: false, sessions: { count: 2 } })
+  })
+})
+
+describe('saveSettingsFromPage', () => {
+  function setup(previous: Settings) {
+    const store = new ProfileStore(dir)
+    store.save(previous)
+    const events: Array<[string, unknown]> = []
+    const closed: string[] = []
+    const log = ((name: string, fields?: unknown) => events.push([name, fields])) as LogEvent
+    const deps = {
+      profiles: store,
+      log,
+      closePane: (paneId: string) => {
+        closed.push(paneId)
+        return true
+      },
+    }
+    return { deps, events, closed }
+  }
+
+  const base = withSessions(defaultSettings(), { count: 4, names: { '2': 'api', '3': 'web' } })
+
+  it.each([
+    {
+      case: 'a rename of an open session',
+      next: withSessions(base, { names: { '2': 'server', '3': 'web' } }),
+      renamed: ['session-2'],
+      closed: [],
+    },
+    {
+      case: 'a name reset to the default',
+      next: withSessions(base, { names: { '3': 'web' } }),
+      renamed: ['session-2'],
+      closed: [],
+    },
+    {
+      case: 'closing and renaming the same session',
+      next: withSessions(base, { closed: [3], names: { '2': 'api', '3': 'other' } }),
+      renamed: [],
+      closed: ['session-3'],
+    },
+    {
+      case: 'lowering the count from 4 to 2',
+      next: withSessions(base, { count: 2 }),
+      renamed: [],
+      closed: ['session-3', 'session-4'],
+    },
+  ])('$case', ({ next, renamed, closed }) => {
+    const run = setup(base)
+    const saved = saveSettingsFromPage(run.deps, next)
+    expect(saved).toEqual(run.deps.profiles.load())
+    expect(run.events.filter(([name]) => name === 'session.rename').map(([, f]) => f)).toEqual(
+      renamed.map((pane) => ({ pane })),
+    )
+    expect(run.closed).toEqual(closed)
+  })
+})

@@ -1,0 +1,206 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { pageFile } from '../../src/main/paths'
+import type {
+  AppWindow,
+  Encryptor,
+  HostLauncher,
+  PagePortEnd,
+  RawRequestHandler,
+  RequestSender,
+  Shell,
+} from '../../src/main/shell'
+
+// An in-memory platform for tests: the main process's services run on it unchanged, with the real terminal
+// host behind `terminalHost`. It records what the services did to the platform.
+
+export interface TestSender extends RequestSender {
+  ports: Array<{ paneId: string; port: PagePortEnd }>
+}
+
+export class TestWindow implements AppWindow {
+  readonly events: Array<{ event: string; payload: unknown }> = []
+  minimized = false
+  focused = false
+  closed = false
+  private readonly closedListeners: Array<() => void> = []
+
+  send(event: string, payload?: unknown): void {
+    if (this.closed) throw new Error('window used after it closed')
+    this.events.push({ event, payload })
+  }
+  isMinimized(): boolean {
+    return this.minimized
+  }
+  restore(): void {
+    this.minimized = false
+  }
+  focus(): void {
+    this.focused = true
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener)
+  }
+  close(): void {
+    this.closed = true
+    for (const listener of this.closedListeners) listener()
+  }
+}
+
+/** AES-256-GCM under a key that lives as long as the shell; `available` switches it off like a missing keyring. */
+class TestEncryptor implements Encryptor {
+  available = true
+  private readonly key = randomBytes(32)
+
+  isAvailable(): boolean {
+    return this.available
+  }
+  encrypt(text: string): Buffer {
+    const iv = randomBytes(12)
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv)
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+    return Buffer.concat([iv, cipher.getAuthTag(), body])
+  }
+  decrypt(bytes: Buffer): string {
+    const decipher = createDecipheriv('aes-256-gcm', this.key, bytes.subarray(0, 12))
+    decipher.setAuthTag(bytes.subarray(12, 28))
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')
+  }
+}
+
+export interface TestShellOptions {
+  /** Stands for the per-user application-data folder; also home and temp unless given. */
+  root: string
+  terminalHost: HostLauncher
+  env?: NodeJS.ProcessEnv
+  home?: string
+  devPageUrl?: string
+}
+
+export class TestShell implements Shell {
+  readonly kind = 'desktop'
+  readonly appVersion = '0.0.0-test'
+  readonly platform = process.platform
+  readonly packaged = false
+  readonly devPageUrl?: string
+  readonly paths: Shell['paths']
+  readonly env: NodeJS.ProcessEnv
+  readonly terminalHost: HostLauncher
+  readonly encryptor = new TestEncryptor()
+
+  readonly handlers = new Map<string, RawRequestHandler>()
+  readonly windows: TestWindow[] = []
+  readonly notifications: Array<{ title: string; body: string }> = []
+  readonly opened: string[] = []
+  readonly folderRequests: Array<{ title: string; sender?: RequestSender }> = []
+  /** What the next folder chooser answers. */
+  folderChoice: string | null = null
+  clipboardText = ''
+  menuRemoved = false
+  sessionHardened = false
+  readonly shortcuts = new Map<string, () => void>()
+  private readonly listeners: Record<'secondInstance' | 'beforeQuit' | 'willQuit', Array<() => void>> = {
+    secondInstance: [],
+    beforeQuit: [],
+    willQuit: [],
+  }
+
+  constructor(options: TestShellOptions) {
+    const home = options.home ?? options.root
+    this.paths = {
+      appData: options.root,
+      temp: os.tmpdir(),
+      home,
+      resources: path.join(options.root, 'resources'),
+      appPath: options.root,
+      mainDir: path.join(options.root, 'out', 'main'),
+    }
+    this.env = options.env ?? { ...process.env }
+    this.terminalHost = options.terminalHost
+    this.devPageUrl = options.devPageUrl
+  }
+
+  /** The address of the application's own page, as its frame reports it. */
+  get pageUrl(): string {
+    return this.devPageUrl ?? pathToFileURL(pageFile(this)).href
+  }
+
+  sender(url: string = this.pageUrl): TestSender {
+    const ports: TestSender['ports'] = []
+    return { url, ports, sendPort: (paneId, port) => ports.push({ paneId, port }) }
+  }
+
+  /** A request as the page bridge makes it: no argument unless one is given. */
+  async request(channel: string, arg?: unknown, from: RequestSender = this.sender()): Promise<unknown> {
+    const handler = this.handlers.get(channel)
+    if (!handler) throw new Error(`No handler registered for '${channel}'`)
+    return handler(arg, from)
+  }
+
+  handle(channel: string, handler: RawRequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`'${channel}' registered twice`)
+    this.handlers.set(channel, handler)
+  }
+
+  createWindow(): TestWindow {
+    const window = new TestWindow()
+    this.windows.push(window)
+    return window
+  }
+  removeAppMenu(): void {
+    this.menuRemoved = true
+  }
+  hardenDefaultSession(): void {
+    this.sessionHardened = true
+  }
+
+  readonly dialogs: Shell['dialogs'] = {
+    pickFolder: async (title, sender) => {
+      this.folderRequests.push({ title, sender })
+      return this.folderChoice
+    },
+    pickFile: async () => null,
+  }
+  readonly clipboard: Shell['clipboard'] = {
+    readText: () => this.clipboardText,
+    writeText: (text) => {
+      this.clipboardText = text
+    },
+  }
+  notify(title: string, body: string): void {
+    this.notifications.push({ title, body })
+  }
+  readonly globalShortcuts: Shell['globalShortcuts'] = {
+    register: (accelerator, onPress) => {
+      if (this.shortcuts.has(accelerator)) return false
+      this.shortcuts.set(accelerator, onPress)
+      return true
+    },
+    unregisterAll: () => this.shortcuts.clear(),
+  }
+  openExternal(url: string): void {
+    this.opened.push(url)
+  }
+
+  onSecondInstance(listener: () => void): void {
+    this.listeners.secondInstance.push(listener)
+  }
+  onBeforeQuit(listener: () => void): void {
+    this.listeners.beforeQuit.push(listener)
+  }
+  onWillQuit(listener: () => void): void {
+    this.listeners.willQuit.push(listener)
+  }
+
+  startSecondInstance(): void {
+    for (const listener of this.listeners.secondInstance) listener()
+  }
+  /** Quits as the desktop app does: quitting begins, the window closes, the app is about to exit. */
+  quit(): void {
+    for (const listener of this.listeners.beforeQuit) listener()
+    for (const window of this.windows) if (!window.closed) window.close()
+    for (const listener of this.listeners.willQuit) listener()
+  }
+}
