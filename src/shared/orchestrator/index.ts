@@ -1,2 +1,5 @@
 export * from './contract'
+export * from './parse'
+export * from './prompts'
 export * from './scrub'
+export * from './snapshot'
