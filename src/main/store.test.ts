@@ -41,6 +41,16 @@ describe('writeJsonAtomic', () => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ version: 1, items: [] })
   })
 
+  it('on a failed write keeps the old target and leaves no temporary file', () => {
+    const file = path.join(dir, 'doc.json')
+    writeJsonAtomic(file, { version: 1, items: ['old'] })
+    const circular: Record<string, unknown> = {}
+    circular.self = circular
+    expect(() => writeJsonAtomic(file, circular)).toThrow(TypeError)
+    expect(fs.readdirSync(dir)).toEqual(['doc.json'])
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ version: 1, items: ['old'] })
+  })
+
   it('on a failed rename removes the temporary file, keeps the old target and passes the error on', () => {
     // A non-empty folder in the target's place cannot be renamed over.
     const file = path.join(dir, 'doc.json')

@@ -17,16 +17,25 @@ export function writeJsonAtomic(file: string, data: unknown): void {
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`
   const fd = fs.openSync(temporary, 'w', OWNER_ONLY)
   try {
-    fs.writeFileSync(fd, `${JSON.stringify(data, null, 2)}\n`, 'utf8')
-    fs.fsyncSync(fd)
-  } finally {
-    fs.closeSync(fd)
-  }
-  try {
+    try {
+      fs.writeFileSync(fd, `${JSON.stringify(data, null, 2)}\n`, 'utf8')
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
     fs.renameSync(temporary, file)
   } catch (error) {
-    fs.rmSync(temporary, { force: true })
+    // A half-written temporary file is of no use to anyone; the caller needs the original error.
+    removeQuietly(temporary)
     throw error
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true })
+  } catch {
+    // Nothing reads ".tmp" files, so one left behind does no harm.
   }
 }
 
