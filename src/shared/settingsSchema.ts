@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { checkPreviewUrl, DEFAULT_PREVIEW_URL, PREVIEW_URL_MAX } from './previewUrl'
 import { ConnectionId } from './providerPolicy'
-import { SHORTCUT_MODIFIERS } from './shortcuts'
+import { DEFAULT_SHORTCUT_MODIFIER, SHORTCUT_MODIFIERS } from './shortcuts'
 import { MAX_SESSIONS, normalizeSlots, SESSION_NAME_MAX } from './slots'
 import { DEFAULT_ROUTER_URL, validateBaseUrl } from './urls'
 import {
@@ -35,7 +35,7 @@ export const SessionsSettings = z.object({
 })
 export type SessionsSettings = z.infer<typeof SessionsSettings>
 
-const modifier = z.enum(SHORTCUT_MODIFIERS).default('alt')
+const modifier = z.enum(SHORTCUT_MODIFIERS).default(DEFAULT_SHORTCUT_MODIFIER)
 export const ShortcutSettings = z.object({ jump: modifier, move: modifier, panels: modifier })
 export type ShortcutSettings = z.infer<typeof ShortcutSettings>
 
