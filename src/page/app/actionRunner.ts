@@ -1,0 +1,64 @@
+import type { Settings } from '../../shared/settingsSchema'
+import { openSlot, sessionNumbers } from '../../shared/slots'
+import { normalizeWorkspaces } from '../../shared/workspaces'
+
+export type RunEvent = { id: string; tool: string; args: unknown }
+export type RunAnswer = { ok: boolean; message: string }
+
+export type PageActions = {
+  start: (n: number) => void
+  stop: (n: number) => Promise<void>
+  close: (n: number) => Promise<void>
+  updateSettings: (change: (latest: Settings) => Settings) => void
+  latestSettings: () => Settings | null
+}
+
+const openCount = (settings: Settings | null) =>
+  settings ? sessionNumbers(settings.sessions.count, settings.sessions.closed).length : 0
+
+/** A new slot, if any is free, joining the first workspace. */
+export function withOneMorePane(settings: Settings, workspaceId?: string): Settings {
+  const slot = openSlot(settings.sessions.count, settings.sessions.closed)
+  if (!slot) return settings
+  return {
+    ...settings,
+    sessions: { ...settings.sessions, count: slot.count, closed: slot.closed },
+    workspaces: normalizeWorkspaces(settings.workspaces, slot.count, workspaceId ?? null, slot.closed),
+  }
+}
+
+async function perform(event: RunEvent, actions: PageActions): Promise<RunAnswer> {
+  const args = event.args as { session?: unknown } | null
+  const n = typeof args?.session === 'number' ? args.session : 0
+  switch (event.tool) {
+    case 'start_session':
+      actions.start(n)
+      return { ok: true, message: `Session ${n} is starting.` }
+    case 'stop_session':
+      await actions.stop(n)
+      return { ok: true, message: `Stopped session ${n}.` }
+    case 'close_pane': {
+      const before = openCount(actions.latestSettings())
+      await actions.close(n)
+      return openCount(actions.latestSettings()) < before
+        ? { ok: true, message: `Closed session ${n}.` }
+        : { ok: false, message: 'The pane could not be closed.' }
+    }
+    default: {
+      const before = openCount(actions.latestSettings())
+      actions.updateSettings((latest) => withOneMorePane(latest))
+      return openCount(actions.latestSettings()) > before
+        ? { ok: true, message: 'Opened one more pane.' }
+        : { ok: false, message: 'No free pane slot.' }
+    }
+  }
+}
+
+/** Carries out one action that only the page can do, for the Orchestrator, and says how it went. */
+export async function runPageAction(event: RunEvent, actions: PageActions): Promise<RunAnswer> {
+  try {
+    return await perform(event, actions)
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message.slice(0, 160) : 'It did not work.' }
+  }
+}

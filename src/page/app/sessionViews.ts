@@ -1,0 +1,31 @@
+import type { SessionView } from '../../shared/orchestrator'
+import type { Settings } from '../../shared/settingsSchema'
+import { sessionDisplayName, sessionNumbers } from '../../shared/slots'
+import { workspaceOf } from '../../shared/workspaces'
+import type { PaneStatus } from '../terminal/paneTypes'
+
+function stateOf(started: boolean, status: PaneStatus | undefined): SessionView['state'] {
+  if (!started) return 'not started'
+  if (!status || status.kind === 'starting') return 'starting'
+  if (status.kind === 'running' || status.kind === 'exited') return status.kind
+  return 'error'
+}
+
+/** What the Orchestrator is told about each open session, in rising order. */
+export function sessionViews(
+  settings: Settings,
+  started: Readonly<Record<number, boolean>>,
+  statuses: Readonly<Record<number, PaneStatus>>,
+): SessionView[] {
+  return sessionNumbers(settings.sessions.count, settings.sessions.closed).map((n) => {
+    const status = statuses[n]
+    return {
+      number: n,
+      name: sessionDisplayName(settings.sessions.names, n),
+      workspace: workspaceOf(settings.workspaces, n)?.name ?? null,
+      state: stateOf(started[n] === true, status),
+      shell: status?.kind === 'running' ? status.info.shell.name.slice(0, 40) : null,
+      uptimeSec: null,
+    }
+  })
+}

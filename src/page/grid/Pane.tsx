@@ -1,0 +1,191 @@
+import { Play, TriangleAlert } from 'lucide-react'
+import { memo, useCallback, useEffect, useRef, useState } from 'react'
+import { paneIdFor } from '../../shared/slots'
+import type { Workspace } from '../../shared/workspaces'
+import type { ThemeName } from '../terminal/palettes'
+import type { PaneStatus } from '../terminal/paneTypes'
+import { TerminalView } from '../terminal/TerminalView'
+import { PaneHeader } from './PaneHeader'
+import { PaneMenu } from './PaneMenu'
+import { type ProviderChoice, ProviderPicker, type ProviderPickerValues } from './ProviderPicker'
+
+export type PaneActions = {
+  start: (n: number) => void
+  restart: (n: number) => void
+  close: (n: number) => void
+  rename: (n: number, name: string) => void
+  expand: (n: number) => void
+  setFocused: (n: number) => void
+  setStatus: (n: number, status: PaneStatus) => void
+  recordOutput: (n: number, chars: number) => void
+  registerFocus: (n: number, focus: (() => void) | null) => void
+  moveSession: (n: number, workspaceId: string) => void
+  openOneMore: (workspaceId: string) => void
+  setSessionProvider: (n: number, connection: string | null, model: string) => void
+  openProviderSettings: () => void
+}
+
+export type PaneProps = {
+  number: number
+  name: string
+  focused: boolean
+  started: boolean
+  status: PaneStatus | undefined
+  generation: number
+  hidden: boolean
+  expanded: boolean
+  canAdd: boolean
+  canClose: boolean
+  workspaces: readonly Workspace[]
+  workspaceId: string | null
+  theme: ThemeName
+  provider: ProviderPickerValues
+  actions: PaneActions
+}
+
+function RefusalNotice({
+  message,
+  onSettings,
+  onRetry,
+}: {
+  message: string
+  onSettings: () => void
+  onRetry: () => void
+}) {
+  return (
+    <div className="refusal-notice" role="alert">
+      <TriangleAlert size={16} aria-hidden="true" className="refusal-icon" />
+      <div>
+        <p className="refusal-message">{message}</p>
+        <p>Set up a provider, or turn the switch off to let each session choose.</p>
+        <div className="refusal-buttons">
+          <button type="button" className="button primary small" onClick={onSettings}>
+            Open Provider settings
+          </button>
+          <button type="button" className="button small" onClick={onRetry}>
+            Try again
+          </button>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+type StartAreaProps = {
+  number: number
+  start: (n: number) => void
+  registerFocus: (f: (() => void) | null) => void
+}
+
+/** While not started, keyboard navigation to the session lands on its start button. */
+function StartArea({ number, start, registerFocus }: StartAreaProps) {
+  const ref = useRef<HTMLButtonElement>(null)
+  useEffect(() => {
+    registerFocus(() => ref.current?.focus())
+    return () => registerFocus(null)
+  }, [registerFocus])
+  return (
+    <div className="pane-idle">
+      <button ref={ref} type="button" className="button primary" onClick={() => start(number)}>
+        <Play size={14} aria-hidden="true" />
+        Start session {number}
+      </button>
+    </div>
+  )
+}
+
+/** One numbered pane of the grid: header, menu, picker and body. Hidden panes stay mounted. */
+export const Pane = memo(function Pane(props: PaneProps) {
+  const { number, actions, status } = props
+  const [menuOpen, setMenuOpen] = useState(false)
+  const [pickerOpen, setPickerOpen] = useState(false)
+  const [editing, setEditing] = useState(false)
+
+  const onStatus = useCallback((s: PaneStatus) => actions.setStatus(number, s), [actions, number])
+  const onOutput = useCallback((text: string) => actions.recordOutput(number, text.length), [actions, number])
+  const registerFocus = useCallback(
+    (f: (() => void) | null) => actions.registerFocus(number, f),
+    [actions, number],
+  )
+  const closeMenu = useCallback(() => setMenuOpen(false), [])
+  const closePicker = useCallback(() => setPickerOpen(false), [])
+  const refused = status?.kind === 'refused' ? status.message : null
+
+  return (
+    <section
+      id={`pane-${number}`}
+      className={`pane${props.focused ? ' focused' : ''}`}
+      aria-label={`Session ${number}: ${props.name}`}
+      aria-current={props.focused ? 'true' : undefined}
+      hidden={props.hidden}
+      onMouseDownCapture={() => actions.setFocused(number)}
+      onFocusCapture={() => actions.setFocused(number)}
+    >
+      <PaneHeader
+        number={number}
+        name={props.name}
+        started={props.started}
+        status={status}
+        expanded={props.expanded}
+        canAdd={props.canAdd}
+        canClose={props.canClose}
+        menuOpen={menuOpen}
+        editing={editing}
+        onEditingChange={setEditing}
+        onRename={(name) => actions.rename(number, name)}
+        onRestart={() => actions.restart(number)}
+        onToggleMenu={() => setMenuOpen((open) => !open)}
+        onExpand={() => actions.expand(number)}
+        onAdd={() => actions.openOneMore(props.workspaceId ?? '')}
+        onClose={() => actions.close(number)}
+      />
+      {menuOpen && (
+        <PaneMenu
+          number={number}
+          started={props.started}
+          canClose={props.canClose}
+          workspaces={props.workspaces}
+          workspaceId={props.workspaceId}
+          onClose={closeMenu}
+          onRename={() => setEditing(true)}
+          onRestart={() => actions.restart(number)}
+          onClosePane={() => actions.close(number)}
+          onProvider={() => setPickerOpen(true)}
+          onMove={(id) => actions.moveSession(number, id)}
+        />
+      )}
+      {pickerOpen && (
+        <ProviderPicker
+          number={number}
+          {...props.provider}
+          onClose={closePicker}
+          onSave={(choice: ProviderChoice) =>
+            actions.setSessionProvider(number, choice.connection, choice.model)
+          }
+          onOpenSettings={actions.openProviderSettings}
+        />
+      )}
+      <div className="pane-body">
+        {refused !== null && (
+          <RefusalNotice
+            message={refused}
+            onSettings={actions.openProviderSettings}
+            onRetry={() => actions.restart(number)}
+          />
+        )}
+        {props.started ? (
+          <TerminalView
+            key={props.generation}
+            paneId={paneIdFor(number)}
+            theme={props.theme}
+            onStatus={onStatus}
+            onOutput={onOutput}
+            registerFocus={registerFocus}
+          />
+        ) : (
+          <StartArea number={number} start={actions.start} registerFocus={registerFocus} />
+        )}
+      </div>
+    </section>
+  )
+})

@@ -1,0 +1,24 @@
+import type { PaneStatus } from '../terminal/paneTypes'
+
+export type StatusTone = 'off' | 'dim' | 'ok' | 'err'
+
+/** The short label and tone that sum up a session's state in its pane header. */
+export function statusLabel(
+  started: boolean,
+  status: PaneStatus | undefined,
+): { label: string; tone: StatusTone } {
+  if (!started) return { label: 'not started', tone: 'off' }
+  if (!status || status.kind === 'starting') return { label: 'starting', tone: 'dim' }
+  switch (status.kind) {
+    case 'running':
+      return { label: 'running', tone: 'ok' }
+    case 'exited':
+      return status.code === 0
+        ? { label: 'exited', tone: 'dim' }
+        : { label: `exited ${status.code}`, tone: 'err' }
+    case 'error':
+      return { label: 'error', tone: 'err' }
+    case 'refused':
+      return { label: 'no provider', tone: 'err' }
+  }
+}

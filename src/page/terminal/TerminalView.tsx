@@ -1,0 +1,191 @@
+import { FitAddon } from '@xterm/addon-fit'
+import { Unicode11Addon } from '@xterm/addon-unicode11'
+import { WebglAddon } from '@xterm/addon-webgl'
+import { Terminal } from '@xterm/xterm'
+import '@xterm/xterm/css/xterm.css'
+import { useEffect, useRef } from 'react'
+import { providerRefusal, requestErrorMessage } from '../../shared/channels'
+import { bridge } from '../bridge'
+import { clipboardKeyAction } from './keys'
+import { TERMINAL_FONT_FAMILY, TERMINAL_PALETTES, type ThemeName } from './palettes'
+import { PaneLink } from './paneLink'
+import { openPane } from './paneOpener'
+import { HostToPageMsg, type PaneStatus } from './paneTypes'
+import { registerPaneWriter } from './writers'
+
+const RESET = '\x1b[0m'
+const RED = '\x1b[31m'
+const BRIGHT_BLACK = '\x1b[90m'
+
+export type TerminalViewProps = {
+  paneId: string
+  shellId?: string
+  theme?: ThemeName
+  onStatus: (status: PaneStatus) => void
+  onOutput?: (text: string) => void
+  registerFocus?: (focus: (() => void) | null) => void
+}
+
+function loadRenderer(term: Terminal): void {
+  try {
+    const webgl = new WebglAddon()
+    webgl.onContextLoss(() => webgl.dispose())
+    term.loadAddon(webgl)
+  } catch {
+    // No WebGL here: xterm keeps its DOM renderer.
+  }
+}
+
+/** One pane's terminal. Removing the view disconnects it; the pane keeps running in the terminal host. */
+export function TerminalView({
+  paneId,
+  shellId,
+  theme = 'dark',
+  onStatus,
+  onOutput,
+  registerFocus,
+}: TerminalViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null)
+  const termRef = useRef<Terminal | null>(null)
+  const callbacks = useRef({ onStatus, onOutput, registerFocus })
+  callbacks.current = { onStatus, onOutput, registerFocus }
+  const themeRef = useRef(theme)
+  themeRef.current = theme
+
+  useEffect(() => {
+    const container = containerRef.current
+    if (!container) return
+    const api = bridge()
+    let gone = false
+    const report = (status: PaneStatus) => {
+      if (!gone) callbacks.current.onStatus(status)
+    }
+
+    const term = new Terminal({
+      fontFamily: TERMINAL_FONT_FAMILY,
+      fontSize: 14,
+      cursorBlink: true,
+      scrollback: 10000,
+      allowProposedApi: true,
+      theme: TERMINAL_PALETTES[themeRef.current],
+    })
+    termRef.current = term
+    const fit = new FitAddon()
+    term.loadAddon(fit)
+    term.loadAddon(new Unicode11Addon())
+    term.unicode.activeVersion = '11'
+    term.open(container)
+    loadRenderer(term)
+    const fitIfVisible = () => {
+      if (!gone && container.clientWidth > 0 && container.clientHeight > 0) fit.fit()
+    }
+    fitIfVisible()
+    const focus = () => term.focus()
+    callbacks.current.registerFocus?.(focus)
+
+    const link = new PaneLink()
+    const unregisterWriter = registerPaneWriter(paneId, (text) => link.sendInput(text))
+    const inputListener = term.onData((data) => link.sendInput(data))
+    const resizeListener = term.onResize(({ cols, rows }) => link.sendResize(cols, rows))
+
+    const copy = () => {
+      const selection = term.getSelection()
+      if (selection) void api.writeClipboard(selection).catch(() => undefined)
+      term.clearSelection()
+    }
+    const paste = () => {
+      api.readClipboard().then(
+        (text) => {
+          if (!gone && text) term.paste(text)
+        },
+        () => undefined,
+      )
+    }
+    term.attachCustomKeyEventHandler((event) => {
+      const action = clipboardKeyAction(event, term.hasSelection())
+      if (!action) return true
+      event.preventDefault()
+      if (action === 'copy') copy()
+      else paste()
+      return false
+    })
+    const onContextMenu = (event: MouseEvent) => {
+      event.preventDefault()
+      if (term.hasSelection()) copy()
+      else paste()
+    }
+    container.addEventListener('contextmenu', onContextMenu)
+
+    let fitFrame = 0
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(fitFrame)
+      fitFrame = requestAnimationFrame(fitIfVisible)
+    })
+    observer.observe(container)
+
+    const stopHostExit = api.onHostExit((exitedPaneId) => {
+      if (exitedPaneId !== paneId || gone) return
+      term.write(`\r\n${RED}[terminal host stopped]${RESET}\r\n`)
+      report({ kind: 'exited', code: -1 })
+    })
+
+    const onPortMessage = (event: MessageEvent) => {
+      const parsed = HostToPageMsg.safeParse(event.data)
+      if (!parsed.success || gone) return
+      const msg = parsed.data
+      if (msg.t === 'out') {
+        term.write(msg.d, () => link.acknowledge(msg.d.length))
+        callbacks.current.onOutput?.(msg.d)
+      } else {
+        term.write(`\r\n${BRIGHT_BLACK}[process exited with code ${msg.code}]${RESET}\r\n`)
+        report({ kind: 'exited', code: msg.code })
+      }
+    }
+
+    report({ kind: 'starting' })
+    openPane(
+      { openTerminal: (args) => api.openTerminal(args), win: window, unwrapError: requestErrorMessage },
+      { paneId, shellId, cols: term.cols, rows: term.rows },
+    ).then(
+      ({ info, port }) => {
+        if (gone) {
+          port.close()
+          return
+        }
+        port.onmessage = onPortMessage
+        port.start()
+        link.connect(port, term.cols, term.rows)
+        report({ kind: 'running', info })
+      },
+      (err: unknown) => {
+        if (gone) return
+        const message = err instanceof Error ? err.message : String(err)
+        const refusal = providerRefusal(message)
+        if (refusal !== undefined) return report({ kind: 'refused', message: refusal })
+        term.write(`${RED}${message}${RESET}\r\n`)
+        report({ kind: 'error', message })
+      },
+    )
+
+    return () => {
+      gone = true
+      unregisterWriter()
+      callbacks.current.registerFocus?.(null)
+      cancelAnimationFrame(fitFrame)
+      observer.disconnect()
+      stopHostExit()
+      container.removeEventListener('contextmenu', onContextMenu)
+      inputListener.dispose()
+      resizeListener.dispose()
+      link.close()
+      termRef.current = null
+      term.dispose()
+    }
+  }, [paneId, shellId])
+
+  useEffect(() => {
+    if (termRef.current) termRef.current.options.theme = TERMINAL_PALETTES[theme]
+  }, [theme])
+
+  return <div ref={containerRef} className="terminal-view" data-pane-id={paneId} />
+}

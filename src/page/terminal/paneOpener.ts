@@ -1,0 +1,70 @@
+import { PTY_PORT_WINDOW_MESSAGE } from '../../shared/channels'
+import type { PaneRecord } from './paneTypes'
+
+export const OPEN_TIMEOUT_MS = 15000
+export const OPEN_TIMEOUT_MESSAGE = 'Terminal did not start in time'
+
+type OpenRequest = { paneId: string; shellId?: string; cols: number; rows: number }
+
+export type PaneOpenerDeps = {
+  openTerminal: (args: OpenRequest) => Promise<unknown>
+  /** The page's own window: port messages count only when they come from it. */
+  win: Window
+  unwrapError: (err: unknown) => string
+  timeoutMs?: number
+}
+
+/**
+ * Sends "pty:open" and waits for both its answer and the pane's port, which arrive in either order.
+ * Fails with the request's own message, or after the time limit.
+ */
+export function openPane(
+  deps: PaneOpenerDeps,
+  request: OpenRequest,
+): Promise<{ info: PaneRecord; port: MessagePort }> {
+  const { win, timeoutMs = OPEN_TIMEOUT_MS } = deps
+  return new Promise((resolve, reject) => {
+    let info: PaneRecord | null = null
+    let port: MessagePort | null = null
+    let done = false
+
+    const finish = (error?: string) => {
+      done = true
+      win.removeEventListener('message', onMessage)
+      clearTimeout(timer)
+      if (error !== undefined) {
+        port?.close()
+        reject(new Error(error))
+      } else if (info && port) resolve({ info, port })
+    }
+    const onMessage = (event: MessageEvent) => {
+      if (done || event.source !== win || port) return
+      const data: unknown = event.data
+      if (typeof data !== 'object' || data === null) return
+      const { type, paneId } = data as { type?: unknown; paneId?: unknown }
+      if (type !== PTY_PORT_WINDOW_MESSAGE || paneId !== request.paneId) return
+      const first = event.ports[0]
+      if (!first) return
+      port = first
+      if (info) finish()
+    }
+    const timer = setTimeout(() => {
+      if (done) return
+      finish(OPEN_TIMEOUT_MESSAGE)
+    }, timeoutMs)
+
+    win.addEventListener('message', onMessage)
+    const args: OpenRequest = { paneId: request.paneId, cols: request.cols, rows: request.rows }
+    if (request.shellId) args.shellId = request.shellId
+    deps.openTerminal(args).then(
+      (answer) => {
+        if (done) return
+        info = answer as PaneRecord
+        if (port) finish()
+      },
+      (err: unknown) => {
+        if (!done) finish(deps.unwrapError(err))
+      },
+    )
+  })
+}
