@@ -136,7 +136,7 @@ const BASE_SHAPES: Readonly<Record<number, GridShape>> = {
 
 /** Columns and rows for `panes` panes in a grid `width` pixels wide; columns never get thinner than 200 px. */
 export function gridShape(panes: number, width: number): GridShape {
-  const n = Math.max(1, panes)
+  const n = Math.max(1, panes || 0)
   const base = BASE_SHAPES[n] ?? { cols: Math.ceil(n / 2), rows: n <= 1 ? 1 : 2 }
   const fitting = Math.max(1, Math.floor(width / MIN_COLUMN_WIDTH) || 0)
   const cols = Math.min(base.cols, fitting)
