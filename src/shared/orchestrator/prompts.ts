@@ -245,6 +245,7 @@ export function buildCompactPrompt(previousSummary: string, olderTurns: readonly
   return paragraphs.filter((paragraph) => paragraph !== '').join('\n\n')
 }
 
+/** Display names by session number. */
 export type SessionNames = ReadonlyMap<number, string>
 
 function sessionLabel(session: unknown, names: SessionNames): string {
