@@ -1,0 +1,78 @@
+import { KEY_BYTES, type KeyName } from '../../shared/orchestrator'
+import type { OrchestratorService, PageAnswer } from './service'
+import { runSignIn } from './signIn'
+import type { Proposal } from './types'
+import { WATCH_TAIL_CHARS } from './watches'
+
+// Carrying out an approved card. Typing goes straight to the pane; starting, stopping, opening and closing
+// panes is the page's to do, so those become page requests.
+
+const notRunning = (n: number): PageAnswer => ({ ok: false, message: `Session ${n} is not running.` })
+
+async function baseline(svc: OrchestratorService, session: number): Promise<string> {
+  return (await svc.deps.tail(session, WATCH_TAIL_CHARS)) ?? ''
+}
+
+async function typeText(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+  const n = p.args.session as number
+  const text = p.text ?? ''
+  const before = p.watch ? await baseline(svc, n) : ''
+  if (!(await svc.deps.write(n, p.enter ? `${text}\r` : text))) return notRunning(n)
+  if (p.watch) svc.startWatch(n, p.quietSeconds * 1000, before)
+  const enter = p.enter ? ' and pressed Enter' : ''
+  const watching = p.watch ? '. Watching it until it finishes' : ''
+  return { ok: true, message: `Typed ${text.length} characters${enter}${watching}.` }
+}
+
+async function dispatchMany(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+  const items = p.items ?? []
+  const sent: number[] = []
+  for (const item of items) {
+    const before = await baseline(svc, item.session)
+    if (!(await svc.deps.write(item.session, `${item.text}\r`))) continue
+    svc.startWatch(item.session, p.quietSeconds * 1000, before)
+    sent.push(item.session)
+  }
+  if (sent.length === items.length) {
+    return {
+      ok: true,
+      message: `Sent ${items.length} tasks (sessions ${sent.join(', ')}). Watching them until they finish.`,
+    }
+  }
+  const list = sent.length > 0 ? sent.join(', ') : 'none'
+  return {
+    ok: sent.length > 0,
+    message: `Sent to ${sent.length} of ${items.length} panes (${list}); the others were not running.`,
+  }
+}
+
+async function pressKeys(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+  const n = p.args.session as number
+  const keys = (p.keys ?? []) as KeyName[]
+  if (!(await svc.deps.write(n, keys.map((k) => KEY_BYTES[k]).join('')))) return notRunning(n)
+  return { ok: true, message: `Pressed ${keys.join(', ')} in session ${n}.` }
+}
+
+async function rename(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+  const n = p.args.session as number
+  const ok = await svc.deps.rename(n, String(p.args.name))
+  return ok ? { ok, message: `Renamed session ${n}.` } : { ok, message: 'That name could not be used.' }
+}
+
+export function carryOut(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+  switch (p.tool) {
+    case 'send_input':
+    case 'dispatch_task':
+      return typeText(svc, p)
+    case 'dispatch_tasks':
+      return dispatchMany(svc, p)
+    case 'send_keys':
+      return pressKeys(svc, p)
+    case 'rename_session':
+      return rename(svc, p)
+    case 'sign_in':
+      return runSignIn(svc, String(p.args.command))
+    default:
+      return svc.pageRun(p.id, p.tool, p.args)
+  }
+}

@@ -1,0 +1,145 @@
+import path from 'node:path'
+import { z } from 'zod'
+import { cleanModelId, ORCH_ENGINES, type OrchEngine, scrubSecrets } from '../../shared/orchestrator'
+import { readJson, writeJsonAtomic } from '../store'
+import type { OrchMessage } from './types'
+
+// The Orchestrator's two JSON files: its choices and chat (`orchestrator.json`) and its engine notes
+// (`orchestrator-notes.json`, beside it). Both load whole or not at all, and saving never fails a command.
+
+export const MAX_MESSAGES = 200
+export const MAX_STORED_TEXT = 20_000
+export const MAX_NOTES = 12
+export const MAX_NOTE_CHARS = 240
+const CUT_MARK = '\n… (cut to fit the chat file)'
+
+export const StoredSchema = z.object({
+  version: z.literal(1),
+  paneOutputOptIn: z.boolean().default(false),
+  engine: z.enum(ORCH_ENGINES).default('model'),
+  auto: z.boolean().default(false),
+  models: z.record(z.string(), z.string().max(120)).default({}),
+  summary: z.string().max(2000).default(''),
+  summaryUpTo: z.string().max(40).nullable().default(null),
+  messages: z
+    .array(
+      z.object({
+        id: z.string().max(40),
+        role: z.enum(['user', 'assistant', 'tool', 'system']),
+        text: z.string().max(MAX_STORED_TEXT),
+        ts: z.number(),
+      }),
+    )
+    .max(MAX_MESSAGES)
+    .default([]),
+})
+export type Stored = z.infer<typeof StoredSchema>
+
+// Lenient on counts and lengths: notes are cleaned and trimmed to their limits after reading.
+export const NotesSchema = z.object({
+  version: z.literal(1),
+  entries: z.record(z.string(), z.array(z.string())).default({}),
+})
+
+export type Notes = Partial<Record<OrchEngine, string[]>>
+export type ModelChoices = Partial<Record<OrchEngine, string>>
+
+export function notesFileFor(file: string): string {
+  return path.join(path.dirname(file), 'orchestrator-notes.json')
+}
+
+const isEngine = (name: string): name is OrchEngine => (ORCH_ENGINES as readonly string[]).includes(name)
+
+/** Scrubbed, on one line, at most 240 characters; empty when nothing is left. */
+export function cleanNote(text: string): string {
+  return scrubSecrets(text).replace(/\s+/g, ' ').trim().slice(0, MAX_NOTE_CHARS)
+}
+
+/** The notes cleaned, each once (the first kept), the newest 12 only. */
+export function cleanNoteList(list: readonly string[]): string[] {
+  const seen = new Set<string>()
+  for (const raw of list) {
+    const note = cleanNote(raw)
+    if (note) seen.add(note)
+  }
+  return [...seen].slice(-MAX_NOTES)
+}
+
+function quietRead<T>(file: string, validate: (value: unknown) => T | null): T | null {
+  try {
+    return readJson<T | null>(file, null, validate)
+  } catch {
+    return null
+  }
+}
+
+export interface LoadedChat {
+  optIn: boolean
+  engine: OrchEngine
+  auto: boolean
+  modelsByEngine: ModelChoices
+  summary: string
+  summaryUpTo: string | null
+  messages: OrchMessage[]
+}
+
+export function loadChat(file: string): LoadedChat | null {
+  const stored = quietRead(file, (value) => StoredSchema.safeParse(value).data ?? null)
+  if (!stored) return null
+  const modelsByEngine: ModelChoices = {}
+  for (const [engine, model] of Object.entries(stored.models)) {
+    const id = cleanModelId(model)
+    if (isEngine(engine) && id) modelsByEngine[engine] = id
+  }
+  return {
+    optIn: stored.paneOutputOptIn,
+    engine: stored.engine,
+    auto: stored.auto,
+    modelsByEngine,
+    summary: stored.summary,
+    summaryUpTo: stored.summaryUpTo,
+    messages: stored.messages,
+  }
+}
+
+/** A reply has no length limit of its own; the file has, so an over-long text keeps its start and a mark. */
+export function fitText(text: string): string {
+  return text.length <= MAX_STORED_TEXT ? text : text.slice(0, MAX_STORED_TEXT - CUT_MARK.length) + CUT_MARK
+}
+
+export function saveChat(file: string, chat: LoadedChat): void {
+  const record = {
+    version: 1,
+    paneOutputOptIn: chat.optIn,
+    engine: chat.engine,
+    auto: chat.auto,
+    models: chat.modelsByEngine,
+    summary: chat.summary,
+    summaryUpTo: chat.summaryUpTo,
+    messages: chat.messages.slice(-MAX_MESSAGES).map((m) => ({ ...m, text: fitText(m.text) })),
+  }
+  try {
+    writeJsonAtomic(file, record)
+  } catch {
+    // The state in memory stays; the next save tries again.
+  }
+}
+
+export function loadNotes(file: string): Notes {
+  const stored = quietRead(file, (value) => NotesSchema.safeParse(value).data ?? null)
+  const notes: Notes = {}
+  for (const [engine, list] of Object.entries(stored?.entries ?? {})) {
+    if (!isEngine(engine)) continue
+    const cleaned = cleanNoteList(list)
+    if (cleaned.length > 0) notes[engine] = cleaned
+  }
+  return notes
+}
+
+export function saveNotes(file: string, notes: Notes): void {
+  try {
+    writeJsonAtomic(file, { version: 1, entries: notes })
+  } catch {
+    // Notes are a convenience; losing one write loses nothing the user typed.
+  }
+}

@@ -1,0 +1,129 @@
+import type { EventArgs, EventName } from '../../shared/events'
+import type {
+  CliEngine,
+  KeyName,
+  ModelOption,
+  OrchEngine,
+  ProposalTool,
+  RecentEvent,
+  SessionView,
+  UsageRow,
+} from '../../shared/orchestrator'
+import type { Settings } from '../../shared/settingsSchema'
+import type { AgentMessage } from '../agentRunner'
+
+export type MessageRole = 'user' | 'assistant' | 'tool' | 'system'
+
+export interface OrchMessage {
+  id: string
+  role: MessageRole
+  text: string
+  ts: number
+}
+
+/** The last sign-in check of a command-line engine, as agent detection reports it. */
+export interface LoginInfo {
+  engine: CliEngine
+  installed: boolean
+  binary: string | null
+  version: string | null
+  status: 'signed-in' | 'signed-out' | 'unknown'
+  note: string
+  searched: string[]
+  ms: number
+  checkedAt: number
+  manual: boolean
+  diagnostics: string
+}
+
+export interface Proposal {
+  id: string
+  tool: ProposalTool
+  args: Record<string, unknown>
+  summary: string
+  text: string | null
+  keys: KeyName[] | null
+  items: Array<{ session: number; text: string }> | null
+  enter: boolean
+  watch: boolean
+  quietSeconds: number
+  createdAt: number
+  expiresAt: number
+}
+
+export interface Watch {
+  session: number
+  since: number
+  quietMs: number
+  last: string
+  lastChange: number
+  changed: boolean
+}
+
+export interface OrchestratorStateRecord {
+  available: boolean
+  reason: string | null
+  busy: boolean
+  paneOutputOptIn: boolean
+  engine: OrchEngine
+  models: ModelOption[]
+  model: string
+  login: LoginInfo | null
+  checking: boolean
+  auto: boolean
+  notes: Partial<Record<OrchEngine, string[]>>
+  pending: Proposal | null
+  watches: Array<{ session: number; since: number; quietSeconds: number }>
+  messages: OrchMessage[]
+}
+
+export type OrchestratorEvent =
+  | { type: 'state'; state: OrchestratorStateRecord }
+  | { type: 'run'; id: string; tool: string; args: Record<string, unknown> }
+
+export interface CliRunOptions {
+  model?: string
+  timeoutMs?: number
+}
+
+/** The writer of the event log, restricted to what the Orchestrator writes. */
+export type OrchestratorLog = <N extends EventName>(name: N, ...fields: EventArgs<N>) => void
+
+/** Everything the service reaches outside itself; given once, when it is created. */
+export interface OrchestratorDeps {
+  /** `orchestrator.json`; the engine notes live beside it in `orchestrator-notes.json`. */
+  file: string
+  auditFile: string
+  /** Types into the pane of session n; false when that pane is not running. */
+  write(session: number, data: string): boolean | Promise<boolean>
+  /** The pane's last characters, or null when it is not running or the host did not answer in time. */
+  tail(session: number, maxChars: number): Promise<string | null>
+  /** Renames a session in the current profile; false when the cleaned name is empty. */
+  rename(session: number, name: string): boolean | Promise<boolean>
+  /** One run of an agent command-line tool; the trimmed reply. */
+  cli(engine: CliEngine, prompt: string, options: CliRunOptions): Promise<string>
+  /** One provider turn with the profile's router address, the key vault and the usage store. */
+  chat(messages: AgentMessage[], providerId: string, model?: string): Promise<string>
+  /** The model options of an engine, before the service adds the user's own choice. */
+  models(engine: OrchEngine): ModelOption[]
+  /** Agent detection; with `rescan` the login shell's PATH is looked up again first. */
+  login(engine: CliEngine, rescan: boolean): Promise<LoginInfo>
+  /** Lets the user pick the engine's command file; null when cancelled. */
+  locate(engine: CliEngine): Promise<string | null>
+  loginCommand(engine: CliEngine): string
+  notify(title: string, body: string): void
+  now(): number
+  appVersion: string
+  /** The current profile's settings, read afresh. */
+  settings(): Settings
+  /** The recent-event list, newest first. */
+  events(): RecentEvent[]
+  /** Today's usage rows per provider. */
+  usage(): UsageRow[]
+  emit(event: OrchestratorEvent): void
+  log: OrchestratorLog
+  /** Waits between the sign-in flow's polls of the session views; tests pass a quicker one. */
+  sleep?(ms: number): Promise<void>
+}
+
+export type { SessionView }
