@@ -1,0 +1,123 @@
+import type { MarlowenApi } from '../shared/bridgeApi'
+import { defaultSettings } from '../shared/settingsSchema'
+import type { PaneRecord } from './terminal/paneTypes'
+
+// What the page's component tests share: the browser facilities jsdom lacks, and a stand-in page bridge
+// that records every call and plays the terminal host's end of each pane port.
+
+export function installBrowserGaps(): void {
+  window.matchMedia ??= ((media: string) => ({
+    matches: false,
+    media,
+    onchange: null,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+}
+
+export type Call = { method: string; args: unknown[] }
+
+export type StandIn = {
+  api: MarlowenApi
+  calls: Call[]
+  callsTo: (method: string) => unknown[][]
+  /** The terminal host's end of each pane's latest port, with what the page posted on it. */
+  hostPorts: Map<string, { port: MessagePort; received: unknown[] }>
+  settings: unknown
+  clipboard: string
+  /** How "pty:open" answers; by default a new pane with a port. */
+  openTerminal: (paneId: string) => Promise<PaneRecord>
+  emit: (event: string, payload?: unknown) => void
+}
+
+export const paneRecord = (paneId: string): PaneRecord => ({
+  paneId,
+  shell: { id: 'bash', name: 'Bash', file: '/bin/bash', args: [] },
+  provider: null,
+  providerLocked: false,
+  startedAt: 0,
+  pid: 100,
+  reattached: false,
+})
+
+/** Hands a fresh port for `paneId` to the page, as the bridge does. */
+export function deliverPort(standIn: StandIn, paneId: string): void {
+  const { port1, port2 } = new MessageChannel()
+  const entry = { port: port2, received: [] as unknown[] }
+  port2.onmessage = (event) => entry.received.push(event.data)
+  standIn.hostPorts.set(paneId, entry)
+  window.dispatchEvent(
+    new MessageEvent('message', {
+      data: { type: 'marlowen:pty-port', paneId },
+      source: window,
+      ports: [port1],
+    }),
+  )
+}
+
+export function installStandIn(settings: unknown = { ...defaultSettings(), onboarded: true }): StandIn {
+  installBrowserGaps()
+  const listeners = new Map<string, Set<(payload: unknown) => void>>()
+  const on = (event: string) => (callback: (payload: unknown) => void) => {
+    const set = listeners.get(event) ?? new Set()
+    listeners.set(event, set)
+    set.add(callback)
+    return () => set.delete(callback)
+  }
+  const standIn: StandIn = {
+    calls: [],
+    callsTo: (method) => standIn.calls.filter((c) => c.method === method).map((c) => c.args),
+    hostPorts: new Map(),
+    settings,
+    clipboard: '',
+    openTerminal: async (paneId) => {
+      deliverPort(standIn, paneId)
+      return paneRecord(paneId)
+    },
+    emit: (event, payload) => {
+      for (const callback of listeners.get(event) ?? []) callback(payload)
+    },
+    api: undefined as unknown as MarlowenApi,
+  }
+  const record =
+    <T>(method: string, answer: (...args: never[]) => T) =>
+    (...args: unknown[]) => {
+      standIn.calls.push({ method, args })
+      return (answer as (...a: unknown[]) => T)(...args)
+    }
+  standIn.api = {
+    appInfo: record('appInfo', async () => ({ version: '0.1.0', platform: 'linux', secureStorage: true })),
+    listKeys: record('listKeys', async () => []),
+    getSettings: record('getSettings', async () => standIn.settings),
+    setSettings: record('setSettings', async (s: unknown) => {
+      standIn.settings = s
+      return s
+    }),
+    onSettingsChanged: on('settings:changed'),
+    usageToday: record('usageToday', async () => []),
+    openTerminal: record('openTerminal', (args: { paneId: string }) => standIn.openTerminal(args.paneId)),
+    killTerminal: record('killTerminal', async () => true),
+    onHostExit: (callback: (paneId: string) => void) =>
+      on('pty:host-exit')((payload) => callback((payload as { paneId: string }).paneId)),
+    readClipboard: record('readClipboard', async () => standIn.clipboard),
+    writeClipboard: record('writeClipboard', async (text: string) => {
+      standIn.clipboard = text
+      return true
+    }),
+    pickFolder: record('pickFolder', async () => null),
+    orchestrator: {
+      command: record('orchestrator.command', async () => ({})),
+      onEvent: on('orchestrator:event'),
+    },
+  } as unknown as MarlowenApi
+  window.marlowen = standIn.api
+  return standIn
+}
