@@ -41,7 +41,8 @@ let closed = false
 
 function connectPanePort(paneId: unknown, ticket: string): void {
   const channel = new MessageChannel()
-  const pane = queuedSocket(`${socketBase}${PANE_SOCKET_PATH}?ticket=${encodeURIComponent(ticket)}`)
+  const query = new URLSearchParams({ ticket, pane: String(paneId) })
+  const pane = queuedSocket(`${socketBase}${PANE_SOCKET_PATH}?${query}`)
   channel.port1.onmessage = (event) => pane.send(JSON.stringify(event.data))
   pane.socket.addEventListener('message', (event) => {
     if (typeof event.data === 'string') channel.port1.postMessage(JSON.parse(event.data))

@@ -1,0 +1,73 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Finder } from './osTools'
+
+// The web shell's window: the first Chromium-family browser found, in app mode with its own profile folder.
+
+/** A browser command or path that takes precedence over the search. */
+export const BROWSER_ENV = 'MARLOWEN_BROWSER'
+export const BROWSER_PROFILE_DIR = 'browser-profile'
+
+const PATH_COMMANDS: Partial<Record<NodeJS.Platform, string[]>> = {
+  linux: [
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+    'microsoft-edge',
+    'microsoft-edge-stable',
+    'brave-browser',
+    'vivaldi',
+  ],
+  win32: ['msedge.exe', 'chrome.exe', 'brave.exe'],
+}
+
+function knownInstallPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'darwin') {
+    return ['Google Chrome', 'Chromium', 'Microsoft Edge', 'Brave Browser'].map(
+      (name) => `/Applications/${name}.app/Contents/MacOS/${name}`,
+    )
+  }
+  if (platform === 'win32') {
+    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[]
+    return roots.flatMap((root) => [
+      path.win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    ])
+  }
+  return []
+}
+
+/** The browser to open the app in: the configured one, else the first one found; null when none. */
+export function findBrowser(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  find: Finder,
+  exists: (file: string) => boolean = (file) => fs.existsSync(file),
+): string | null {
+  const chosen = env[BROWSER_ENV]?.trim()
+  if (chosen) return path.isAbsolute(chosen) ? chosen : find(chosen)
+  for (const command of PATH_COMMANDS[platform] ?? []) {
+    const found = find(command)
+    if (found) return found
+  }
+  return knownInstallPaths(platform, env).find((file) => exists(file)) ?? null
+}
+
+export function appWindowArgs(url: string, profileDir: string): string[] {
+  return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check']
+}
+
+/** Starts the browser detached from this process's terminal; a failure to start is reported, not thrown. */
+export function launchBrowser(
+  file: string,
+  url: string,
+  profileDir: string,
+  onFailure: (error: Error) => void,
+): ChildProcess {
+  fs.mkdirSync(profileDir, { recursive: true })
+  const child = spawn(file, appWindowArgs(url, profileDir), { stdio: 'ignore' })
+  child.on('error', onFailure)
+  return child
+}

@@ -1,0 +1,83 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import type { Encryptor } from '../../shell'
+
+// Per-user secret encryption for the web shell: a random 256-bit master key lives in the OS keyring, and
+// each secret is AES-256-GCM under it. No reachable keyring means encryption is not available, never a crash.
+
+export const KEYRING_SERVICE = 'Marlowen AI'
+export const KEYRING_ACCOUNT = 'master-key'
+
+const VERSION = 1
+const IV_BYTES = 12
+const TAG_BYTES = 16
+const KEY_BYTES = 32
+
+/** The slice of a keyring entry this needs (`@napi-rs/keyring`'s `Entry`). */
+export interface KeyringEntry {
+  getPassword(): string | null
+  setPassword(password: string): void
+}
+
+const NOT_AVAILABLE = 'Secure storage is not available on this system, so secrets cannot be encrypted.'
+
+export class KeyringEncryptor implements Encryptor {
+  private masterKey: Buffer | null | undefined
+
+  /** `openEntry` may throw (no keyring library for this system); that too means not available. */
+  constructor(private readonly openEntry: () => KeyringEntry) {}
+
+  isAvailable(): boolean {
+    return this.key() !== null
+  }
+
+  encrypt(text: string): Buffer {
+    const key = this.requireKey()
+    const iv = randomBytes(IV_BYTES)
+    const cipher = createCipheriv('aes-256-gcm', key, iv)
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+    return Buffer.concat([Buffer.from([VERSION]), iv, cipher.getAuthTag(), body])
+  }
+
+  decrypt(bytes: Buffer): string {
+    const key = this.requireKey()
+    if (bytes.length < 1 + IV_BYTES + TAG_BYTES || bytes[0] !== VERSION) {
+      throw new Error('This secret was not encrypted by Marlowen AI on this system.')
+    }
+    const iv = bytes.subarray(1, 1 + IV_BYTES)
+    const tag = bytes.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES)
+    const decipher = createDecipheriv('aes-256-gcm', key, iv)
+    decipher.setAuthTag(tag)
+    try {
+      return Buffer.concat([
+        decipher.update(bytes.subarray(1 + IV_BYTES + TAG_BYTES)),
+        decipher.final(),
+      ]).toString('utf8')
+    } catch {
+      throw new Error('This secret cannot be decrypted with the key in this system keyring.')
+    }
+  }
+
+  private requireKey(): Buffer {
+    const key = this.key()
+    if (!key) throw new Error(NOT_AVAILABLE)
+    return key
+  }
+
+  /** Read once, created on first use; a keyring that cannot be reached is remembered as unavailable. */
+  private key(): Buffer | null {
+    if (this.masterKey !== undefined) return this.masterKey
+    try {
+      const entry = this.openEntry()
+      const stored = entry.getPassword()
+      let key = stored ? Buffer.from(stored, 'base64') : null
+      if (!key || key.length !== KEY_BYTES) {
+        key = randomBytes(KEY_BYTES)
+        entry.setPassword(key.toString('base64'))
+      }
+      this.masterKey = key
+    } catch {
+      this.masterKey = null
+    }
+    return this.masterKey
+  }
+}

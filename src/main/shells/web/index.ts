@@ -1,0 +1,150 @@
+import type { ChildProcess } from 'node:child_process'
+import os from 'node:os'
+import path from 'node:path'
+import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
+import type { Shell } from '../../shell'
+import { WebBridge } from './bridge'
+import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser } from './browser'
+import type { KeyringEncryptor } from './encryptor'
+import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
+import { refuseUpgrade, startWebServer, type WebServer } from './server'
+
+// The web shell: the platform interface over plain Node, a loopback HTTP server and the user's browser.
+
+export interface WebShellOptions {
+  appVersion: string
+  /** The folder of the built main script. */
+  mainDir: string
+  dataDir: string
+  env: NodeJS.ProcessEnv
+  platform: NodeJS.Platform
+  launcher: NodeHostLauncher
+  encryptor: KeyringEncryptor
+  instanceKey: string
+  /** Print the address instead of opening a browser. */
+  noBrowser: boolean
+  print(line: string): void
+  /** Everything has been shut down; the entry ends the process. */
+  onExited(): void
+  graceMs?: number
+}
+
+export interface WebShell {
+  shell: Shell
+  server: WebServer
+  /** Quits like the desktop app: before-quit work, the window, will-quit work, then the server. */
+  quit(): Promise<void>
+}
+
+/** The per-user application-data folder, as the desktop shell's platform names it. */
+export function userAppDataDir(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  home = os.homedir(),
+): string {
+  if (platform === 'win32') return env.APPDATA ?? path.join(home, 'AppData', 'Roaming')
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support')
+  return env.XDG_CONFIG_HOME || path.join(home, '.config')
+}
+
+function runAll(listeners: (() => void)[]): void {
+  for (const listener of listeners.splice(0)) {
+    try {
+      listener()
+    } catch {
+      // One failing shutdown step must not keep the others from running.
+    }
+  }
+}
+
+export async function createWebShell(options: WebShellOptions): Promise<WebShell> {
+  const find = pathFinder(options.env, options.platform)
+  const secondInstance: (() => void)[] = []
+  const beforeQuit: (() => void)[] = []
+  const willQuit: (() => void)[] = []
+  let browser: ChildProcess | null = null
+  let quitting: Promise<void> | null = null
+
+  const printAddress = (reason: string) => {
+    options.print(`${reason} Open Marlowen AI at: ${server.auth.loginUrl}`)
+  }
+  const openWindow = () => {
+    if (options.noBrowser) return printAddress('Marlowen AI is running.')
+    const file = findBrowser(options.platform, options.env, find)
+    if (!file) {
+      return printAddress('No Chromium-family browser was found (set MARLOWEN_BROWSER to choose one).')
+    }
+    browser = launchBrowser(file, server.auth.loginUrl, path.join(options.dataDir, BROWSER_PROFILE_DIR), () =>
+      printAddress(`The browser ${file} could not be started.`),
+    )
+  }
+
+  const bridge: WebBridge = new WebBridge({
+    ticketFor: (paneId, port) => options.launcher.issueTicket(paneId, port),
+    openWindow,
+    onWindowClosed: () => void quit(),
+    ...(options.graceMs === undefined ? {} : { graceMs: options.graceMs }),
+  })
+
+  const server = await startWebServer({
+    rendererDir: path.join(options.mainDir, '..', 'renderer'),
+    instanceKey: options.instanceKey,
+    onBridgeSocket: (socket) => bridge.attach(socket),
+    onPaneUpgrade: (ticket, paneId, request, socket, head) => {
+      if (!options.launcher.handOff(ticket, paneId, request, socket, head)) refuseUpgrade(socket)
+    },
+    onShowWindow: () => runAll([...secondInstance]),
+  })
+  bridge.setOrigin(server.origin)
+
+  const quit = (): Promise<void> => {
+    quitting ??= (async () => {
+      runAll(beforeQuit)
+      bridge.close()
+      bridge.notifyClosed()
+      runAll(willQuit)
+      browser?.kill()
+      await server.close()
+      options.onExited()
+    })()
+    return quitting
+  }
+
+  const resourcesDir = path.join(options.mainDir, '..', '..', 'resources')
+  const shell: Shell = {
+    kind: 'web',
+    appVersion: options.appVersion,
+    platform: options.platform,
+    packaged: false,
+    // The page is served by this process: the own-page test is the same-origin rule.
+    devPageUrl: server.origin,
+    paths: {
+      appData: userAppDataDir(options.platform, options.env),
+      temp: os.tmpdir(),
+      home: os.homedir(),
+      resources: resourcesDir,
+      appPath: path.join(options.mainDir, '..', '..'),
+      mainDir: options.mainDir,
+    },
+    env: options.env,
+    handle: (channel, handler) => bridge.handle(channel, handler),
+    createWindow: () => {
+      openWindow()
+      return bridge.window
+    },
+    removeAppMenu: () => {},
+    // The page's limits come from its content security policy and the server's login and origin checks.
+    hardenDefaultSession: () => {},
+    terminalHost: options.launcher,
+    dialogs: osDialogs(find, options.platform),
+    clipboard: osClipboard(find, options.platform, options.env),
+    notify: osNotifier(find, options.platform),
+    globalShortcuts: { register: () => false, unregisterAll: () => {} },
+    encryptor: options.encryptor,
+    openExternal: osOpenExternal(find, options.platform),
+    onSecondInstance: (listener) => void secondInstance.push(listener),
+    onBeforeQuit: (listener) => void beforeQuit.push(listener),
+    onWillQuit: (listener) => void willQuit.push(listener),
+  }
+  return { shell, server, quit }
+}

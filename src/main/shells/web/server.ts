@@ -1,0 +1,174 @@
+import fs from 'node:fs'
+import http, { type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+import path from 'node:path'
+import type { Duplex } from 'node:stream'
+import { type WebSocket, WebSocketServer } from 'ws'
+import { BRIDGE_SOCKET_PATH, PANE_SOCKET_PATH } from '../../../shared/bridgeWire'
+import { TOKEN_PARAM, WebAuth } from './auth'
+
+// The web shell's HTTP server: loopback only, every request behind the session cookie, the built page with
+// the web bridge put in front of the page's own scripts, and the two kinds of sockets.
+
+export const LOOPBACK_HOST = '127.0.0.1'
+/** A second launch posts here (with the lock record's key) to ask this instance to show its window. */
+export const SHOW_WINDOW_PATH = '/instance/show'
+export const INSTANCE_KEY_HEADER = 'x-marlowen-instance'
+/** The built web bridge, beside the page in the renderer folder. */
+export const BRIDGE_SCRIPT = 'bridge.js'
+
+const NOT_SIGNED_IN =
+  'Marlowen AI: open the address the app printed when it started (it carries a one-time sign-in token).'
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+}
+
+export interface WebServerOptions {
+  /** The built page folder (`out/renderer`), holding index.html and the web bridge. */
+  rendererDir: string
+  /** The key a second launch must present (from the lock record). */
+  instanceKey: string
+  onBridgeSocket(socket: WebSocket): void
+  /** A pane socket upgrade that passed the login and origin checks; the terminal host takes it from here. */
+  onPaneUpgrade(ticket: string, paneId: string, request: IncomingMessage, socket: Socket, head: Buffer): void
+  onShowWindow(): void
+  /** A fixed port for tests; 0 (the default) picks a free one. */
+  port?: number
+}
+
+export interface WebServer {
+  auth: WebAuth
+  origin: string
+  close(): Promise<void>
+}
+
+/** The page's index.html with the web bridge loaded as the first module, so it runs before the page. */
+export function pageWithBridge(indexHtml: string): string {
+  const tag = `<script type="module" src="./${BRIDGE_SCRIPT}"></script>`
+  const firstScript = indexHtml.indexOf('<script')
+  if (firstScript >= 0) return `${indexHtml.slice(0, firstScript)}${tag}\n    ${indexHtml.slice(firstScript)}`
+  return indexHtml.replace('</head>', `    ${tag}\n  </head>`)
+}
+
+export function refuseUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+}
+
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type = 'text/plain; charset=utf-8',
+) {
+  response.writeHead(status, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  })
+  response.end(body)
+}
+
+/** The file under `root` that `urlPath` names, or null when it would leave `root` or cannot be decoded. */
+export function staticFile(root: string, urlPath: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0')) return null
+  const file = path.resolve(root, `.${decoded}`)
+  const inside = path.relative(root, file)
+  if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) return null
+  return file
+}
+
+export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
+  const sockets = new WebSocketServer({ noServer: true })
+  const server = http.createServer()
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, LOOPBACK_HOST, () => resolve())
+  })
+  // The origin is known once the port is, so the handlers are attached only now.
+  const auth = new WebAuth(`http://${LOOPBACK_HOST}:${(server.address() as AddressInfo).port}`)
+  const indexFile = path.join(options.rendererDir, 'index.html')
+
+  const serveFile = (response: ServerResponse, urlPath: string) => {
+    const file = urlPath === '/' ? indexFile : staticFile(options.rendererDir, urlPath)
+    if (!file) return send(response, 400, 'Bad address.')
+    fs.readFile(file, (error, bytes) => {
+      if (error) return send(response, 404, 'Not found.')
+      if (file === indexFile)
+        return send(response, 200, pageWithBridge(bytes.toString('utf8')), CONTENT_TYPES['.html'])
+      send(response, 200, bytes, CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream')
+    })
+  }
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', auth.origin)
+    if (request.method === 'POST' && url.pathname === SHOW_WINDOW_PATH) {
+      if (request.headers[INSTANCE_KEY_HEADER] !== options.instanceKey)
+        return send(response, 403, 'Forbidden.')
+      options.onShowWindow()
+      return send(response, 200, 'ok')
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return send(response, 405, 'Method not allowed.')
+    const token = url.searchParams.get(TOKEN_PARAM)
+    if (url.pathname === '/' && token !== null) {
+      if (!auth.isLoginToken(token)) return send(response, 403, NOT_SIGNED_IN)
+      response.writeHead(302, {
+        'Set-Cookie': auth.setCookieHeader,
+        Location: '/',
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      })
+      return response.end()
+    }
+    if (!auth.hasSession(request)) return send(response, 403, NOT_SIGNED_IN)
+    serveFile(response, url.pathname)
+  })
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!auth.mayUpgrade(request)) return refuseUpgrade(socket)
+    const url = new URL(request.url ?? '/', auth.origin)
+    if (url.pathname === BRIDGE_SOCKET_PATH) {
+      sockets.handleUpgrade(request, socket, head, (ws) => options.onBridgeSocket(ws))
+    } else if (url.pathname === PANE_SOCKET_PATH) {
+      const { searchParams } = url
+      // An upgrade's socket is always a net.Socket; the event's type is only wider.
+      options.onPaneUpgrade(
+        searchParams.get('ticket') ?? '',
+        searchParams.get('pane') ?? '',
+        request,
+        socket as Socket,
+        head,
+      )
+    } else {
+      refuseUpgrade(socket)
+    }
+  })
+
+  return {
+    auth,
+    origin: auth.origin,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate()
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}

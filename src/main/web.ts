@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Entry } from '@napi-rs/keyring'
+import { startMain } from './app'
+import { resolveDataDir } from './paths'
+import { NodeHostLauncher } from './ptyClient/nodeLauncher'
+import { KEYRING_ACCOUNT, KEYRING_SERVICE, KeyringEncryptor } from './shells/web/encryptor'
+import { createWebShell, userAppDataDir } from './shells/web/index'
+import { acquireInstanceLock, isProcessAlive } from './shells/web/instanceLock'
+import { INSTANCE_KEY_HEADER, LOOPBACK_HOST, SHOW_WINDOW_PATH } from './shells/web/server'
+
+// The web shell's entry: the same main process as the desktop app, with the page in the user's browser.
+
+const SHOW_TIMEOUT_MS = 2000
+const LOCK_PATIENCE_MS = 10_000
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`)
+}
+
+function appVersion(appPath: string): string {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8')) as {
+      version?: unknown
+    }
+    return typeof manifest.version === 'string' ? manifest.version : '0.0.0'
+  } catch {
+    return '0.0.0'
+  }
+}
+
+async function askToShow({ port, key }: { port: number; key: string }): Promise<boolean> {
+  try {
+    const response = await fetch(`http://${LOOPBACK_HOST}:${port}${SHOW_WINDOW_PATH}`, {
+      method: 'POST',
+      headers: { [INSTANCE_KEY_HEADER]: key },
+      signal: AbortSignal.timeout(SHOW_TIMEOUT_MS),
+    })
+    return response.ok
+  } catch {
+    return false
+  }
+}
+
+async function main(): Promise<void> {
+  const mainDir = path.dirname(fileURLToPath(import.meta.url))
+  const appPath = path.join(mainDir, '..', '..')
+  const env = process.env
+  const dataDir = resolveDataDir(env, userAppDataDir(process.platform, env))
+  fs.mkdirSync(dataDir, { recursive: true })
+
+  const outcome = await acquireInstanceLock(dataDir, {
+    isAlive: isProcessAlive,
+    askToShow,
+    patienceMs: LOCK_PATIENCE_MS,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  })
+  if (outcome.kind === 'running') {
+    print('Marlowen AI is already running with this data folder; its window was brought to the front.')
+    return
+  }
+  const { lock } = outcome
+
+  const web = await createWebShell({
+    appVersion: appVersion(appPath),
+    mainDir,
+    dataDir,
+    env,
+    platform: process.platform,
+    launcher: new NodeHostLauncher(),
+    encryptor: new KeyringEncryptor(() => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT)),
+    instanceKey: lock.key,
+    noBrowser: process.argv.includes('--no-browser'),
+    print,
+    onExited: () => {
+      lock.release()
+      process.exit(0)
+    },
+  })
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void web.quit())
+
+  try {
+    startMain(web.shell)
+  } catch (error) {
+    print(`Marlowen AI could not start: ${error instanceof Error ? error.message : String(error)}`)
+    lock.release()
+    process.exit(1)
+  }
+  lock.publish(Number(new URL(web.server.origin).port))
+}
+
+main().catch((error: unknown) => {
+  print(`Marlowen AI could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
