@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import type { Watch } from './types'
+import { judgeWatch, watchReport } from './watches'
+
+const watch = (quietSeconds: number): Watch => ({
+  session: 3,
+  since: 0,
+  quietMs: quietSeconds * 1000,
+  last: 'base',
+  lastChange: 0,
+  changed: false,
+})
+
+/** Feeds the watch one pane text per step at the given times and gives the first reason. */
+function run(quietSeconds: number, steps: Array<[number, string | null]>): string | null {
+  const w = watch(quietSeconds)
+  for (const [at, text] of steps) {
+    const reason = judgeWatch(w, text, at)
+    if (reason) return `${at}: ${watchReport(w.session, reason)}`
+  }
+  return null
+}
+
+describe('judgeWatch', () => {
+  it.each([
+    ['an ended pane', 20, [[2000, null]], '2000: Session 3 looks ended (it is no longer running).'],
+    [
+      'output, then quiet for the quiet time',
+      20,
+      [
+        [2000, 'base a'],
+        [20_000, 'base a'],
+        [22_000, 'base a'],
+      ],
+      '22000: Session 3 looks finished (no new output for 20 s).',
+    ],
+    [
+      'a pane that never prints, after 60 s',
+      20,
+      [
+        [58_000, 'base'],
+        [60_000, 'base'],
+      ],
+      '60000: Session 3 printed nothing since the task was sent.',
+    ],
+    [
+      'a silent pane with a long quiet time, after that time and not 60 s',
+      120,
+      [
+        [60_000, 'base'],
+        [118_000, 'base'],
+        [120_000, 'base'],
+      ],
+      '120000: Session 3 printed nothing since the task was sent.',
+    ],
+    [
+      'a pane that prints steadily for 30 minutes',
+      20,
+      Array.from({ length: 181 }, (_, i) => [i * 10_000, `tick ${i}`] as [number, string]),
+      '1800000: Session 3 still busy after 30 minutes, so I stopped watching.',
+    ],
+  ] as const)('reports %s', (_case, quiet, steps, report) => {
+    expect(run(quiet, steps as Array<[number, string | null]>)).toBe(report)
+  })
+
+  it('keeps watching a pane that is still printing', () => {
+    expect(
+      run(20, [
+        [2000, 'base a'],
+        [4000, 'base ab'],
+        [21_000, 'base ab'],
+      ]),
+    ).toBeNull()
+  })
+})
