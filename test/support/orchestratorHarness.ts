@@ -1,0 +1,149 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { vi } from 'vitest'
+import { AppLog } from '../../src/main/logger'
+import { type AgentEngines, OrchestratorService, orchestratorDeps } from '../../src/main/orchestrator'
+import type { OrchestratorEvent } from '../../src/main/orchestrator/types'
+import { ProfileStore } from '../../src/main/profiles'
+import { PtyClient } from '../../src/main/ptyClient'
+import { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
+import { UsageStore } from '../../src/main/usage'
+import type { SessionView } from '../../src/shared/orchestrator'
+import type { Settings } from '../../src/shared/settingsSchema'
+import type { ModelServer } from './modelServer'
+import { TestWindow } from './testShell'
+
+// One Orchestrator on real files in a temporary data folder, thinking through a scripted model server and
+// typing into real shells in the real terminal host. The clock is the test's.
+
+export interface HarnessOptions {
+  server: ModelServer
+  hostScript: string
+  sessions?: number
+  agents?: AgentEngines
+  settings?: (s: Settings) => void
+  /** Files to place in the data folder before the service loads. */
+  files?: Record<string, unknown>
+}
+
+export type Harness = Awaited<ReturnType<typeof createHarness>>
+
+export async function createHarness(options: HarnessOptions) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orch-'))
+  for (const [name, value] of Object.entries(options.files ?? {})) {
+    fs.writeFileSync(path.join(dir, name), JSON.stringify(value))
+  }
+  const clock = { t: Date.UTC(2026, 2, 4, 9, 0, 0) }
+  const now = () => clock.t
+  const profiles = new ProfileStore(path.join(dir, 'profiles'))
+  const settings = profiles.load()
+  settings.sessions.count = options.sessions ?? 3
+  settings.provider.defaultConnection = 'local-router'
+  settings.provider.localRouterUrl = options.server.url
+  options.settings?.(settings)
+  profiles.save(settings)
+
+  const pty = new PtyClient({
+    launcher: new NodeHostLauncher(),
+    script: options.hostScript,
+    ptyLibrary: 'node-pty',
+    serviceName: 'Marlowen AI terminal host',
+  })
+  const window = new TestWindow()
+  const notifications: Array<[string, string]> = []
+  const files = {
+    orchestrator: path.join(dir, 'orchestrator.json'),
+    audit: path.join(dir, 'orchestrator-audit.jsonl'),
+    logs: path.join(dir, 'logs'),
+  }
+  const log = new AppLog(files.logs, now)
+  const wiring = {
+    appVersion: '1.2.3',
+    files,
+    profiles,
+    pty,
+    keyVault: { list: () => [], getSecret: () => null },
+    usage: new UsageStore(path.join(dir, 'usage.jsonl'), now),
+    log: ((name, ...fields) => log.event(name, ...fields)) as AppLog['event'],
+    notify: (title: string, body: string) => notifications.push([title, body]),
+    window: () => window,
+    agents: options.agents,
+    now,
+  }
+  const make = () => new OrchestratorService(orchestratorDeps(wiring))
+  const service = make()
+
+  const view = (number: number, state: SessionView['state'] = 'running', name = ''): SessionView => ({
+    number,
+    name,
+    workspace: 'Main',
+    state,
+    shell: 'sh',
+    uptimeSec: 5,
+  })
+
+  return {
+    dir,
+    clock,
+    profiles,
+    pty,
+    window,
+    notifications,
+    files,
+    service,
+    /** A second service on the same files, as after a restart. */
+    restart: make,
+    view,
+    /** Starts a real shell in session n's pane and waits for its prompt. */
+    async startPane(n: number) {
+      await pty.spawn(`session-${n}`, {
+        file: '/bin/sh',
+        args: [],
+        cwd: dir,
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, PS1: '$ ' },
+        cols: 120,
+        rows: 30,
+      })
+      await vi.waitFor(async () => {
+        if (!(await pty.tail(`session-${n}`, 100))?.includes('$')) throw new Error('no prompt yet')
+      })
+    },
+    async sync(views: SessionView[]) {
+      await service.command({ type: 'sync', sessions: views })
+    },
+    async send(text: string) {
+      await service.command({ type: 'send', text })
+      await vi.waitFor(() => {
+        if (service.busy) throw new Error('turn still running')
+      }, 15_000)
+    },
+    texts(role?: string) {
+      return service.messages.filter((m) => !role || m.role === role).map((m) => m.text)
+    },
+    events(): OrchestratorEvent[] {
+      return window.events
+        .filter((e) => e.event === 'orchestrator:event')
+        .map((e) => e.payload as OrchestratorEvent)
+    },
+    auditLines(): Array<Record<string, unknown>> {
+      if (!fs.existsSync(files.audit)) return []
+      return fs
+        .readFileSync(files.audit, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+    },
+    eventLog(): string {
+      if (!fs.existsSync(files.logs)) return ''
+      return fs
+        .readdirSync(files.logs)
+        .map((name) => fs.readFileSync(path.join(files.logs, name), 'utf8'))
+        .join('')
+    },
+    close() {
+      pty.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
