@@ -7,7 +7,9 @@ import type {
   AppWindow,
   Encryptor,
   HostLauncher,
+  HostProcess,
   PagePortEnd,
+  PanePortPair,
   RawRequestHandler,
   RequestSender,
   Shell,
@@ -70,10 +72,28 @@ class TestEncryptor implements Encryptor {
   }
 }
 
+/** Keeps every terminal host process it starts, so a test can end one as if it crashed. */
+export class RecordingLauncher implements HostLauncher {
+  readonly processes: HostProcess[] = []
+
+  constructor(private readonly inner: HostLauncher) {}
+
+  fork(script: string, args: string[], serviceName: string): HostProcess {
+    const proc = this.inner.fork(script, args, serviceName)
+    this.processes.push(proc)
+    return proc
+  }
+  newPortPair(): PanePortPair {
+    return this.inner.newPortPair()
+  }
+}
+
 export interface TestShellOptions {
-  /** Stands for the per-user application-data folder; also home and temp unless given. */
+  /** Stands for the per-user application-data folder; also home unless given. */
   root: string
   terminalHost: HostLauncher
+  /** The folder of the built main script, where the terminal host script lies. */
+  mainDir: string
   env?: NodeJS.ProcessEnv
   home?: string
   devPageUrl?: string
@@ -115,7 +135,7 @@ export class TestShell implements Shell {
       home,
       resources: path.join(options.root, 'resources'),
       appPath: options.root,
-      mainDir: path.join(options.root, 'out', 'main'),
+      mainDir: options.mainDir,
     }
     this.env = options.env ?? { ...process.env }
     this.terminalHost = options.terminalHost

@@ -1,0 +1,419 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { RecordingLauncher, TestShell, type TestShellOptions } from '../../test/support/testShell'
+import { Channels, PTY_HOST_EXIT_EVENT } from '../shared/channels'
+import { NO_PROVIDER_MESSAGE } from '../shared/providerPolicy'
+import { defaultSettings, type Settings } from '../shared/settingsSchema'
+import { type MainApp, startMain } from './app'
+import type { PaneRecord } from './panes'
+import { NodeHostLauncher } from './ptyClient/nodeLauncher'
+
+interface Started {
+  root: string
+  dataDir: string
+  shell: TestShell
+  app: MainApp
+}
+
+const running: Started[] = []
+const hostScript = inject('ptyHostScript')
+
+function newShell(options: Omit<TestShellOptions, 'terminalHost' | 'mainDir'>): TestShell {
+  const terminalHost = new RecordingLauncher(new NodeHostLauncher())
+  return new TestShell({ ...options, terminalHost, mainDir: path.dirname(hostScript) })
+}
+
+afterEach(() => {
+  for (const { shell, root } of running.splice(0)) {
+    shell.quit()
+    fs.rmSync(root, { recursive: true, force: true })
+  }
+})
+
+function withSessions(sessions: Partial<Settings['sessions']>, base = defaultSettings()): Settings {
+  return { ...base, sessions: { ...base.sessions, ...sessions } }
+}
+
+/** Starts the main process on a fresh data folder, optionally with a settings file already there. */
+function start(
+  options: { settings?: unknown; settingsText?: string; env?: NodeJS.ProcessEnv } = {},
+): Started {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'main-'))
+  const dataDir = path.join(root, 'data')
+  const text = options.settingsText ?? (options.settings ? JSON.stringify(options.settings) : undefined)
+  if (text !== undefined) {
+    const file = path.join(dataDir, 'profiles', 'default', 'settings.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, text)
+  }
+  const env = { ...process.env, SHELL: '/bin/sh', MARLOWEN_DATA_DIR: dataDir, ...options.env }
+  const shell = newShell({ root, env, home: root })
+  const started = { root, dataDir, shell, app: startMain(shell) }
+  running.push(started)
+  return started
+}
+
+async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise
+  } catch (error) {
+    return (error as Error).message
+  }
+  throw new Error('expected the request to fail')
+}
+
+interface LoggedEvent {
+  name: string
+  fields: Record<string, unknown>
+}
+
+/** The event log's lines as written, oldest first. */
+function events(shell: TestShell, name?: string): LoggedEvent[] {
+  const folder = path.join(shell.env.MARLOWEN_DATA_DIR ?? '', 'logs')
+  const lines = fs.existsSync(folder)
+    ? fs
+        .readdirSync(folder)
+        .sort()
+        .flatMap((file) => fs.readFileSync(path.join(folder, file), 'utf8').split('\n'))
+    : []
+  const logged = lines.filter(Boolean).map((line) => {
+    const [, event = '', ...rest] = line.split(' ')
+    const fields = Object.fromEntries(
+      rest.map((part) => {
+        const at = part.indexOf('=')
+        return [part.slice(0, at), JSON.parse(part.slice(at + 1))]
+      }),
+    )
+    return { name: event, fields }
+  })
+  return logged.filter((entry) => !name || entry.name === name)
+}
+
+const open = (shell: TestShell, n: number, extra: object = {}) =>
+  shell.request(Channels.ptyOpen, {
+    paneId: `session-${n}`,
+    cols: 80,
+    rows: 24,
+    ...extra,
+  }) as Promise<PaneRecord>
+
+/** A valid argument for every channel, so only the sender decides. */
+const VALID_ARGS: Record<string, unknown> = {
+  [Channels.appInfo]: undefined,
+  [Channels.shellsList]: undefined,
+  [Channels.ptyOpen]: { paneId: 'session-1', cols: 80, rows: 24 },
+  [Channels.ptyKill]: { paneId: 'session-1' },
+  [Channels.settingsGet]: undefined,
+  [Channels.settingsSet]: {},
+  [Channels.pickFolder]: undefined,
+  [Channels.eventsRecent]: undefined,
+  [Channels.usageSummary]: undefined,
+  [Channels.keysList]: undefined,
+  [Channels.keysAdd]: { kind: 'openai', label: 'Work', secret: 'sk-test-12345678' },
+  [Channels.keysRemove]: { id: 'a'.repeat(32) },
+  [Channels.clipboardRead]: undefined,
+  [Channels.clipboardWrite]: { text: 'hello' },
+  [Channels.agentChat]: { messages: [{ role: 'user', content: 'hi' }], providerId: 'local-router' },
+  [Channels.orchestratorCommand]: { type: 'getState' },
+}
+
+describe('the request gate', () => {
+  it('registers exactly the channels whose services exist', () => {
+    const { shell } = start()
+    expect([...shell.handlers.keys()].sort()).toEqual(Object.keys(VALID_ARGS).sort())
+  })
+
+  it.each(Object.keys(VALID_ARGS))(
+    'refuses %s from any page but the app’s own, before looking at the argument',
+    async (channel) => {
+      const { shell } = start()
+      for (const url of ['http://example.com/', 'file:///tmp/other/index.html', '']) {
+        expect(await refusal(shell.request(channel, VALID_ARGS[channel], shell.sender(url)))).toBe(
+          'forbidden',
+        )
+        expect(await refusal(shell.request(channel, { junk: true }, shell.sender(url)))).toBe('forbidden')
+      }
+      expect(shell.clipboardText).toBe('')
+      expect(events(shell, 'pty.spawn')).toEqual([])
+    },
+  )
+
+  it('refuses every argument, even {}, on channels that take none', async () => {
+    const { shell } = start()
+    const noArgs = Object.entries(VALID_ARGS).filter(([, arg]) => arg === undefined)
+    for (const [channel] of noArgs) {
+      for (const arg of [{}, null, 0, '']) {
+        expect(await refusal(shell.request(channel, arg))).toBe('invalid arguments')
+      }
+    }
+    expect(shell.folderRequests).toEqual([])
+  })
+
+  it.each([
+    { paneId: 'session-0', cols: 80, rows: 24 },
+    { paneId: 'session-01', cols: 80, rows: 24 },
+    { paneId: 'session-11', cols: 80, rows: 24 },
+    { paneId: 'session-1', cols: 80, rows: 24, extra: 1 },
+    { paneId: 'session-1', cols: 1, rows: 24 },
+    { paneId: 'session-1', shellId: 'Bash', cols: 80, rows: 24 },
+  ])('refuses pty:open with %j and passes none of the report on', async (arg) => {
+    const { shell } = start()
+    expect(await refusal(shell.request(Channels.ptyOpen, arg))).toBe('invalid arguments')
+    expect(events(shell, 'pty.spawn')).toEqual([])
+  })
+
+  it('accepts a development page by its origin', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'main-'))
+    const env = { ...process.env, MARLOWEN_DATA_DIR: path.join(root, 'data') }
+    const devPageUrl = 'http://localhost:5173/'
+    const shell = newShell({ root, env, devPageUrl })
+    running.push({ root, dataDir: '', shell, app: startMain(shell) })
+    expect(shell.menuRemoved).toBe(false)
+    expect(
+      await shell.request(Channels.keysList, undefined, shell.sender('http://localhost:5173/x')),
+    ).toEqual([])
+    expect(
+      await refusal(shell.request(Channels.keysList, undefined, shell.sender('http://localhost:5174/'))),
+    ).toBe('forbidden')
+  })
+})
+
+describe('startup and the small handlers', () => {
+  it('starts on a fresh data folder, logs the start and answers the app information', async () => {
+    const { shell, dataDir } = start()
+    expect(fs.existsSync(path.join(dataDir, 'profiles', 'default', 'settings.json'))).toBe(true)
+    expect(shell.menuRemoved).toBe(true)
+    expect(shell.sessionHardened).toBe(true)
+    expect(shell.windows).toHaveLength(1)
+    expect(events(shell, 'app.start')).toMatchObject([
+      { fields: { version: shell.appVersion, platform: process.platform } },
+    ])
+    expect(await shell.request(Channels.eventsRecent)).toMatchObject([{ event: 'app.start' }])
+    expect(await shell.request(Channels.appInfo)).toEqual({
+      version: shell.appVersion,
+      platform: process.platform,
+      secureStorage: true,
+    })
+    shell.encryptor.available = false
+    expect(await shell.request(Channels.appInfo)).toMatchObject({ secureStorage: false })
+  })
+
+  it('sets a damaged settings file aside and writes the defaults', async () => {
+    const { shell, dataDir } = start({ settingsText: '{"version": 1, "sessions": ' })
+    const folder = path.join(dataDir, 'profiles', 'default')
+    expect(fs.readdirSync(folder).some((name) => name.startsWith('settings.json.corrupt-'))).toBe(true)
+    expect(JSON.parse(fs.readFileSync(path.join(folder, 'settings.json'), 'utf8'))).toEqual(defaultSettings())
+    expect(await shell.request(Channels.settingsGet)).toEqual(defaultSettings())
+  })
+
+  it('answers the shell list detected at start for the whole run', async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'shells-'))
+    const late = path.join(bin, 'late-sh')
+    const { shell } = start({ env: { SHELL: late } })
+    const first = await shell.request(Channels.shellsList)
+    fs.copyFileSync('/bin/sh', late)
+    expect(await shell.request(Channels.shellsList)).toEqual(first)
+    expect(first).not.toContainEqual(expect.objectContaining({ file: late }))
+    fs.rmSync(bin, { recursive: true, force: true })
+  })
+
+  it('reads and writes the clipboard and picks a folder with its title', async () => {
+    const { shell } = start()
+    expect(await shell.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_000) })).toBe(true)
+    expect(await shell.request(Channels.clipboardRead)).toHaveLength(1_000_000)
+    expect(await refusal(shell.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_001) }))).toBe(
+      'invalid arguments',
+    )
+    const sender = shell.sender()
+    expect(await shell.request(Channels.pickFolder, undefined, sender)).toBeNull()
+    shell.folderChoice = '/srv/project'
+    expect(await shell.request(Channels.pickFolder)).toBe('/srv/project')
+    expect(shell.folderRequests[0]).toEqual({ title: 'Default working folder', sender })
+  })
+
+  it('adds and removes keys, logging without secrets, and refuses adds without secure storage', async () => {
+    const { shell, dataDir } = start()
+    const summary = (await shell.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd])) as { id: string }
+    expect(summary).not.toHaveProperty('cipher')
+    expect(await shell.request(Channels.keysRemove, { id: summary.id })).toBe(true)
+    expect(await shell.request(Channels.keysRemove, { id: summary.id })).toBe(false)
+    expect(events(shell).map((entry) => entry.name)).toEqual(['app.start', 'keys.add', 'keys.remove'])
+    expect(events(shell, 'keys.add')).toEqual([{ name: 'keys.add', fields: { kind: 'openai' } }])
+    expect(fs.readFileSync(path.join(dataDir, 'keys.json'), 'utf8')).not.toContain('sk-test')
+    shell.encryptor.available = false
+    expect(await refusal(shell.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd]))).toBe(
+      'Secure key storage is not available on this system, so the key was not saved',
+    )
+    expect(await shell.request(Channels.usageSummary)).toEqual([])
+  })
+
+  it('brings the window to the front on a second launch and forgets it once closed', () => {
+    const { shell, app } = start()
+    const window = shell.windows[0]!
+    window.minimized = true
+    shell.startSecondInstance()
+    expect(window).toMatchObject({ minimized: false, focused: true })
+    window.close()
+    expect(app.window()).toBeNull()
+    shell.startSecondInstance()
+  })
+})
+
+describe('pty:open and pty:kill against the real terminal host', () => {
+  it('spawns once and re-attaches the second of two concurrent opens', async () => {
+    const { shell } = start({ settings: withSessions({ count: 2 }) })
+    const first = shell.sender()
+    const second = shell.sender()
+    const arg = { paneId: 'session-2', cols: 80, rows: 24 }
+    const [a, b] = (await Promise.all([
+      shell.request(Channels.ptyOpen, arg, first),
+      shell.request(Channels.ptyOpen, arg, second),
+    ])) as PaneRecord[]
+    expect(a).toMatchObject({ paneId: 'session-2', reattached: false, provider: null, providerLocked: false })
+    expect(b).toMatchObject({ paneId: 'session-2', reattached: true, pid: a!.pid, startedAt: a!.startedAt })
+    expect(a!.shell).toMatchObject({ file: '/bin/sh' })
+    expect(first.ports.map((p) => p.paneId)).toEqual(['session-2'])
+    expect(second.ports.map((p) => p.paneId)).toEqual(['session-2'])
+    expect(first.ports[0]!.port).not.toBe(second.ports[0]!.port)
+    expect(events(shell, 'pty.spawn')).toMatchObject([
+      { fields: { pane: 'session-2', shell: 'sh', pid: a!.pid, provider: 'none', locked: false } },
+    ])
+  })
+
+  it.each([
+    {
+      case: 'a session outside the layout',
+      settings: withSessions({ count: 3 }),
+      arg: { paneId: 'session-4' },
+      message: 'Session 4 is not in the current layout',
+    },
+    {
+      case: 'a closed session',
+      settings: withSessions({ count: 3, closed: [2] }),
+      arg: { paneId: 'session-2' },
+      message: 'Session 2 is not in the current layout',
+    },
+    {
+      case: 'the provider lock on without a default provider',
+      settings: { ...defaultSettings(), provider: { ...defaultSettings().provider, lock: 'on' } },
+      arg: { paneId: 'session-1' },
+      message: `PROVIDER_REQUIRED: ${NO_PROVIDER_MESSAGE}`,
+    },
+    {
+      case: 'a shell id that is not listed',
+      settings: defaultSettings(),
+      arg: { paneId: 'session-1', shellId: 'no-such-shell' },
+      message: 'No shell found on this PC',
+    },
+  ])('refuses $case and changes nothing', async ({ settings, arg, message }) => {
+    const { shell, app } = start({ settings })
+    const sender = shell.sender()
+    const request = shell.request(Channels.ptyOpen, { cols: 80, rows: 24, ...arg }, sender)
+    expect(await refusal(request)).toBe(message)
+    expect(sender.ports).toEqual([])
+    expect(app.ptyClient.count).toBe(0)
+    expect(events(shell, 'pty.spawn')).toEqual([])
+    expect(await shell.request(Channels.ptyKill, { paneId: arg.paneId })).toBe(false)
+  })
+
+  it('starts with the default provider when one provider is used for every session', async () => {
+    const provider = { ...defaultSettings().provider, lock: 'on', defaultConnection: 'local-router' }
+    const { shell } = start({
+      settings: { ...defaultSettings(), provider: { ...provider, defaultModel: ' m1 ' } },
+    })
+    const pane = await open(shell, 1)
+    expect(pane).toMatchObject({
+      providerLocked: true,
+      provider: {
+        connectionId: 'local-router',
+        kind: 'local-router',
+        label: 'Free local router',
+        model: 'm1',
+      },
+    })
+    expect(events(shell, 'pty.spawn')).toMatchObject([{ fields: { provider: 'local-router', locked: true } }])
+  })
+
+  it('refuses the eleventh live pane', async () => {
+    const { shell, app } = start({ settings: withSessions({ count: 10 }) })
+    const extra = await app.ptyClient.spawn('agent-login', {
+      file: '/bin/sh',
+      args: [],
+      cwd: os.tmpdir(),
+      env: { PATH: process.env.PATH ?? '' },
+      cols: 80,
+      rows: 24,
+    })
+    expect(extra.pid).toBeGreaterThan(0)
+    await Promise.all([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => open(shell, n)))
+    expect(await refusal(open(shell, 10))).toBe('At most 10 sessions can be open')
+    expect((await open(shell, 3)).reattached).toBe(true)
+    expect(await shell.request(Channels.ptyKill, { paneId: 'agent-login' })).toBe(true)
+    expect((await open(shell, 10)).reattached).toBe(false)
+  })
+
+  it('starts in the home folder when the working folder is gone, and closes on request', async () => {
+    const gone = path.join(os.tmpdir(), 'marlowen-no-such-folder')
+    const { shell, app, root } = start({ settings: withSessions({ defaultCwd: gone }) })
+    await open(shell, 1)
+    expect(app.ptyClient.write('session-1', 'pwd\n')).toBe(true)
+    await expect.poll(async () => app.ptyClient.tail('session-1', 4000)).toContain(`\n${root}`)
+    expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(true)
+    expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(false)
+    expect(events(shell, 'pty.kill')).toMatchObject([{ fields: { pane: 'session-1' } }])
+  })
+
+  it('kills the panes that leave the layout, in ascending order, when settings lower the count', async () => {
+    const { shell, app } = start({ settings: withSessions({ count: 4 }) })
+    await Promise.all([1, 2, 3, 4].map((n) => open(shell, n)))
+    const saved = (await shell.request(Channels.settingsSet, withSessions({ count: 2 }))) as Settings
+    expect(saved.sessions.count).toBe(2)
+    expect(events(shell, 'pty.kill')).toMatchObject([
+      { fields: { pane: 'session-3' } },
+      { fields: { pane: 'session-4' } },
+    ])
+    expect(['session-1', 'session-2', 'session-3', 'session-4'].map((id) => app.ptyClient.has(id))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
+    expect(await refusal(shell.request(Channels.settingsSet, { version: 2 }))).toBe('invalid arguments')
+  })
+
+  it('tells the window about every live pane when the terminal host stops, then starts a new one', async () => {
+    const { shell, app } = start({ settings: withSessions({ count: 2 }) })
+    const [one] = await Promise.all([open(shell, 1), open(shell, 2)])
+    const launcher = shell.terminalHost as RecordingLauncher
+    launcher.processes[0]!.kill()
+    const window = shell.windows[0]!
+    await expect.poll(() => window.events.filter((e) => e.event === PTY_HOST_EXIT_EVENT)).toHaveLength(2)
+    expect(window.events.map((e) => e.payload)).toEqual([{ paneId: 'session-1' }, { paneId: 'session-2' }])
+    expect(events(shell, 'pty.host-exit')).toMatchObject([{ fields: { panes: 2 } }])
+    expect(app.ptyClient.count).toBe(0)
+    const fresh = await open(shell, 1)
+    expect(fresh).toMatchObject({ reattached: false })
+    expect(fresh.pid).not.toBe(one.pid)
+    expect(launcher.processes).toHaveLength(2)
+  })
+
+  it('logs the quit and stops the terminal host, ending every shell', async () => {
+    const { shell, app } = start()
+    const { pid } = await open(shell, 1)
+    shell.quit()
+    expect(app.ptyClient.count).toBe(0)
+    expect(events(shell).map((entry) => entry.name)).toEqual(['app.start', 'pty.spawn', 'app.quit'])
+    await expect.poll(() => isAlive(pid)).toBe(false)
+  })
+})
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,164 @@
+import fs from 'node:fs'
+import { Channels, PTY_HOST_EXIT_EVENT } from '../shared/channels'
+import type { LogEvent } from '../shared/events'
+import {
+  ClipboardWriteArgs,
+  KeyAddArgs,
+  KeyRemoveArgs,
+  NoArgs,
+  PtyKillArgs,
+  PtyOpenArgs,
+} from '../shared/ipc'
+import { Settings } from '../shared/settingsSchema'
+import { buildPtyEnv } from './env'
+import { readRecentEvents } from './events'
+import { createRequestGate, type Handle } from './gate'
+import { KeyVault } from './keyVault'
+import { AppLog } from './logger'
+import { registerOrchestratorHandlers } from './orchestrator/register'
+import { PaneService } from './panes'
+import { dataPath, pageFile, ptyHostScript, ptyLibraryLocation, resolveDataDir } from './paths'
+import { PICK_FOLDER_TITLE, ProfileStore, saveSettingsFromPage } from './profiles'
+import { PtyClient } from './ptyClient'
+import { isAppUrl } from './security'
+import type { AppWindow, Shell } from './shell'
+import { detectShells } from './shells'
+import { UsageStore } from './usage'
+
+export const TERMINAL_HOST_SERVICE_NAME = 'Marlowen AI terminal host'
+
+/** What the running main process is made of; the entries keep it, tests look inside. */
+export interface MainApp {
+  dataDir: string
+  log: AppLog
+  profiles: ProfileStore
+  panes: PaneService
+  ptyClient: PtyClient
+  /** The application window, or null before it exists and after it closed. */
+  window(): AppWindow | null
+}
+
+/**
+ * Builds every main-process service in a fixed order and registers every request channel behind the gate,
+ * all without waiting, so no request from the page can arrive before its channel exists. A step that throws
+ * ends the sequence there; the entry decides what the user sees.
+ */
+export function startMain(shell: Shell): MainApp {
+  const dataDir = resolveDataDir(shell.env, shell.paths.appData)
+  fs.mkdirSync(dataDir, { recursive: true })
+
+  const log = new AppLog(dataPath(dataDir, 'logs'))
+  log.prune()
+  log.event('app.start', { version: shell.appVersion, platform: shell.platform })
+  const logEvent: LogEvent = (name, ...fields) => log.event(name, ...fields)
+
+  const vault = new KeyVault(dataPath(dataDir, 'keys'), shell.encryptor)
+  const usage = new UsageStore(dataPath(dataDir, 'usage'))
+
+  const profiles = new ProfileStore(dataPath(dataDir, 'profiles'))
+  profiles.ensure()
+
+  const shells = detectShells({
+    platform: shell.platform,
+    env: shell.env,
+    exists: (file: string) => fs.existsSync(file),
+  })
+
+  let mainWindow: AppWindow | null = null
+  const ptyClient = new PtyClient({
+    launcher: shell.terminalHost,
+    script: ptyHostScript(shell),
+    ptyLibrary: ptyLibraryLocation(shell),
+    serviceName: TERMINAL_HOST_SERVICE_NAME,
+    onExit: (paneId, code) => log.event('pty.exit', { pane: paneId, code }),
+    onHostExit: (code, paneIds) => {
+      log.event('pty.host-exit', { code, panes: paneIds.length })
+      for (const paneId of paneIds) mainWindow?.send(PTY_HOST_EXIT_EVENT, { paneId })
+      panes.forgetAll()
+    },
+  })
+  const panes = new PaneService({
+    host: ptyClient,
+    loadSettings: () => profiles.load(),
+    listKeys: () => vault.list(),
+    shells,
+    spawnEnv: () => buildPtyEnv(shell.env, shell.platform, shell.appVersion),
+    home: shell.paths.home,
+    log: logEvent,
+  })
+
+  if (!shell.devPageUrl) shell.removeAppMenu()
+  shell.hardenDefaultSession()
+
+  const ownPage = pageFile(shell)
+  const handle: Handle = createRequestGate(shell.handle.bind(shell), (url) =>
+    isAppUrl(url, ownPage, shell.devPageUrl),
+  )
+
+  handle(Channels.appInfo, NoArgs, () => ({
+    version: shell.appVersion,
+    platform: shell.platform,
+    secureStorage: vault.isAvailable(),
+  }))
+  handle(Channels.shellsList, NoArgs, () => shells)
+  handle(Channels.ptyOpen, PtyOpenArgs, (args, sender) => panes.open(args, sender))
+  handle(Channels.ptyKill, PtyKillArgs, ({ paneId }) => panes.kill(paneId))
+  handle(Channels.settingsGet, NoArgs, () => profiles.load())
+  handle(Channels.settingsSet, Settings, (next) =>
+    saveSettingsFromPage({ profiles, log: logEvent, closePane: (paneId) => panes.kill(paneId) }, next),
+  )
+  handle(Channels.pickFolder, NoArgs, (_none, sender) => shell.dialogs.pickFolder(PICK_FOLDER_TITLE, sender))
+  handle(Channels.eventsRecent, NoArgs, () => readRecentEvents(dataPath(dataDir, 'logs'), Date.now()))
+  handle(Channels.usageSummary, NoArgs, () => usage.today())
+  handle(Channels.keysList, NoArgs, () => vault.list())
+  handle(Channels.keysAdd, KeyAddArgs, (args) => {
+    const summary = vault.add(args)
+    log.event('keys.add', { kind: summary.kind })
+    return summary
+  })
+  handle(Channels.keysRemove, KeyRemoveArgs, ({ id }) => {
+    const removed = vault.remove(id)
+    if (removed) log.event('keys.remove')
+    return removed
+  })
+  const orchestrator = registerOrchestratorHandlers(handle, {
+    appVersion: shell.appVersion,
+    files: {
+      orchestrator: dataPath(dataDir, 'orchestrator'),
+      audit: dataPath(dataDir, 'orchestratorAudit'),
+      logs: dataPath(dataDir, 'logs'),
+    },
+    profiles,
+    pty: ptyClient,
+    keyVault: vault,
+    usage,
+    log: logEvent,
+    notify: (title, body) => shell.notify(title, body),
+    window: () => mainWindow,
+  })
+
+  handle(Channels.clipboardRead, NoArgs, () => shell.clipboard.readText())
+  handle(Channels.clipboardWrite, ClipboardWriteArgs, ({ text }) => {
+    shell.clipboard.writeText(text)
+    return true
+  })
+
+  const window = shell.createWindow()
+  mainWindow = window
+  window.onClosed(() => {
+    mainWindow = null
+  })
+  shell.onSecondInstance(() => {
+    if (!mainWindow) return
+    if (mainWindow.isMinimized()) mainWindow.restore()
+    mainWindow.focus()
+  })
+  shell.onBeforeQuit(() => {
+    log.event('app.quit')
+    orchestrator.stop()
+    ptyClient.stop()
+  })
+  shell.onWillQuit(() => shell.globalShortcuts.unregisterAll())
+
+  return { dataDir, log, profiles, panes, ptyClient, window: () => mainWindow }
+}

@@ -1,0 +1,149 @@
+import { MAX_SESSIONS, numberFromPaneId, sessionNumbers } from '../shared/channels'
+import type { LogEvent } from '../shared/events'
+import type { PtyOpenArgs } from '../shared/ipc'
+import { PROVIDER_REQUIRED } from '../shared/ipc'
+import { listConnections, type ResolvedProvider, resolveSessionProvider } from '../shared/providerPolicy'
+import type { Settings } from '../shared/settingsSchema'
+import type { KeySummary } from '../shared/types'
+import { sessionCwd } from '../shared/workspaces'
+import { resolveCwd } from './env'
+import type { PtyClient } from './ptyClient'
+import type { RequestSender } from './shell'
+import type { ShellRecord } from './shells'
+
+export const TOO_MANY_SESSIONS_MESSAGE = `At most ${MAX_SESSIONS} sessions can be open`
+export const NO_SHELL_MESSAGE = 'No shell found on this PC'
+export const notInLayoutMessage = (n: number) => `Session ${n} is not in the current layout`
+
+/** What the main process keeps about a live pane, for the page to show. */
+export interface PaneInfo {
+  shell: ShellRecord
+  provider: ResolvedProvider | null
+  providerLocked: boolean
+  startedAt: number
+}
+
+export interface PaneRecord extends PaneInfo {
+  paneId: string
+  pid: number
+  reattached: boolean
+}
+
+export type PaneHost = Pick<PtyClient, 'has' | 'count' | 'spawn' | 'attach' | 'kill'>
+
+export interface PaneServiceDeps {
+  host: PaneHost
+  loadSettings(): Settings
+  listKeys(): KeySummary[]
+  /** Detected once at start. */
+  shells: readonly ShellRecord[]
+  /** The environment a new shell gets. */
+  spawnEnv(): Record<string, string>
+  home: string
+  log: LogEvent
+  now?: () => number
+}
+
+const ignore = () => {}
+
+/**
+ * Opens and closes panes for the page. Opens of one pane are queued one behind the other, so a pane is never
+ * spawned twice: the later open finds it live and re-attaches with its own port.
+ */
+export class PaneService {
+  private readonly panes = new Map<string, PaneInfo>()
+  private readonly opening = new Map<string, Promise<unknown>>()
+  /** Spawns sent to the host and not yet answered; they count towards the pane limit. */
+  private spawning = 0
+  private readonly now: () => number
+
+  constructor(private readonly deps: PaneServiceDeps) {
+    this.now = deps.now ?? Date.now
+  }
+
+  async open(args: PtyOpenArgs, sender: RequestSender): Promise<PaneRecord> {
+    const before = this.opening.get(args.paneId)
+    const attempt = (async () => {
+      await before
+      return this.openNow(args, sender)
+    })()
+    const settled = attempt.then(ignore, ignore)
+    this.opening.set(args.paneId, settled)
+    try {
+      return await attempt
+    } finally {
+      if (this.opening.get(args.paneId) === settled) this.opening.delete(args.paneId)
+    }
+  }
+
+  /** Closes a live pane; false (and no event) when the pane is not live. Never waits for opens. */
+  kill(paneId: string): boolean {
+    if (!this.deps.host.has(paneId)) return false
+    this.deps.host.kill(paneId)
+    this.panes.delete(paneId)
+    this.deps.log('pty.kill', { pane: paneId })
+    return true
+  }
+
+  /** The terminal host stopped: every pane went with it. */
+  forgetAll(): void {
+    this.panes.clear()
+  }
+
+  private async openNow(args: PtyOpenArgs, sender: RequestSender): Promise<PaneRecord> {
+    const { host } = this.deps
+    const { paneId } = args
+    const known = this.panes.get(paneId)
+    if (known && host.has(paneId)) {
+      const { pid, port } = await host.attach(paneId)
+      sender.sendPort(paneId, port)
+      return { paneId, ...known, pid, reattached: true }
+    }
+
+    const settings = this.deps.loadSettings()
+    const n = numberFromPaneId(paneId)
+    if (n === undefined || !sessionNumbers(settings.sessions.count, settings.sessions.closed).includes(n)) {
+      throw new Error(notInLayoutMessage(n ?? 0))
+    }
+    if (host.count + this.spawning >= MAX_SESSIONS) throw new Error(TOO_MANY_SESSIONS_MESSAGE)
+    const connections = listConnections(this.deps.listKeys(), settings.provider.localRouterUrl)
+    const resolved = resolveSessionProvider(settings.provider, connections, n)
+    if (!resolved.ok) throw new Error(`${PROVIDER_REQUIRED}: ${resolved.message}`)
+    const shell = args.shellId
+      ? this.deps.shells.find((candidate) => candidate.id === args.shellId)
+      : this.deps.shells[0]
+    if (!shell) throw new Error(NO_SHELL_MESSAGE)
+    const cwd = resolveCwd(sessionCwd(settings.workspaces, n, settings.sessions.defaultCwd), this.deps.home)
+
+    this.spawning += 1
+    let spawned: Awaited<ReturnType<PaneHost['spawn']>>
+    try {
+      spawned = await host.spawn(paneId, {
+        file: shell.file,
+        args: shell.args,
+        cwd,
+        env: this.deps.spawnEnv(),
+        cols: args.cols,
+        rows: args.rows,
+      })
+    } finally {
+      this.spawning -= 1
+    }
+    const info: PaneInfo = {
+      shell,
+      provider: resolved.provider,
+      providerLocked: resolved.locked,
+      startedAt: this.now(),
+    }
+    this.panes.set(paneId, info)
+    this.deps.log('pty.spawn', {
+      pane: paneId,
+      shell: shell.id,
+      pid: spawned.pid,
+      provider: resolved.provider?.kind ?? 'none',
+      locked: resolved.locked,
+    })
+    sender.sendPort(paneId, spawned.port)
+    return { paneId, ...info, pid: spawned.pid, reattached: false }
+  }
+}
