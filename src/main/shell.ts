@@ -92,9 +92,10 @@ export interface Dialogs {
 }
 
 export interface Clipboard {
-  /** Plain text; empty text when the clipboard holds none or cannot be read. */
-  readText(): string
-  writeText(text: string): void
+  /** Plain text; empty text when the clipboard holds none or cannot be read. Electron's clipboard is async. */
+  readText(): string | Promise<string>
+  /** Callers await it: a failed write is reported, not taken for success. */
+  writeText(text: string): void | Promise<void>
 }
 
 export interface GlobalShortcuts {
