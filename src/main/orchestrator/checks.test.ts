@@ -5,14 +5,14 @@ import { type CheckContext, checkAction } from './checks'
 
 function context(options: {
   count?: number
-  closed?: number[]
-  states?: Record<number, SessionState>
-  watched?: number[]
+  closed?: readonly number[]
+  states?: Readonly<Record<number, SessionState>>
+  watched?: readonly number[]
   engine?: CheckContext['engine']
 }): CheckContext {
   const settings = defaultSettings()
   settings.sessions.count = options.count ?? 4
-  settings.sessions.closed = options.closed ?? []
+  settings.sessions.closed = [...(options.closed ?? [])]
   const sessions: SessionView[] = Object.entries(options.states ?? {}).map(([n, state]) => ({
     number: Number(n),
     name: '',
