@@ -16,6 +16,7 @@ export default defineConfig({
           ],
           exclude: ['test/e2e/**'],
           testTimeout: 20_000,
+          globalSetup: ['test/support/ptyHostSetup.ts'],
         },
       },
       {

@@ -1,0 +1,196 @@
+import { HostMessage, PTY_LIBRARY_OPTION, type SpawnOptions } from '../../ptyHost/protocol'
+import type { HostLauncher, HostProcess, PagePortEnd } from '../shell'
+
+export type { SpawnOptions } from '../../ptyHost/protocol'
+
+export const HOST_STOPPED_MESSAGE = 'terminal host stopped'
+export const TAIL_TIMEOUT_MS = 3000
+
+export interface PtyClientOptions {
+  launcher: HostLauncher
+  /** The built terminal host script. */
+  script: string
+  /** Where the host loads the pseudo-terminal library from: a path, or the package name. */
+  ptyLibrary: string
+  /** The name the operating system shows for the host process, where it shows one. */
+  serviceName: string
+  /** A pane's shell ended. */
+  onExit?: (paneId: string, code: number, signal?: number) => void
+  /** The host process stopped by itself; `paneIds` were live in it and are gone. */
+  onHostExit?: (code: number, paneIds: string[]) => void
+  tailTimeoutMs?: number
+}
+
+export interface OpenedPane {
+  pid: number
+  /** The page's end of the pane's port; the caller hands it to the page. */
+  port: PagePortEnd
+}
+
+interface Waiting {
+  resolve(pid: number): void
+  reject(error: Error): void
+}
+
+interface Start {
+  proc: HostProcess
+  ready: Promise<void>
+  settle(error?: Error): void
+}
+
+/**
+ * The main process's only way to the terminal host: starts it on first need (and again after it died),
+ * matches answers to requests by number, and keeps the set of live panes.
+ */
+export class PtyClient {
+  private start: Start | null = null
+  /** Never reset, so an answer meant for an old host's request cannot settle a new one. */
+  private reqId = 0
+  private readonly pending = new Map<number, Waiting>()
+  private readonly tails = new Map<number, (text: string | null) => void>()
+  private readonly live = new Set<string>()
+  private readonly tailTimeoutMs: number
+
+  constructor(private readonly options: PtyClientOptions) {
+    this.tailTimeoutMs = options.tailTimeoutMs ?? TAIL_TIMEOUT_MS
+  }
+
+  has(paneId: string): boolean {
+    return this.live.has(paneId)
+  }
+
+  get count(): number {
+    return this.live.size
+  }
+
+  async spawn(paneId: string, options: SpawnOptions): Promise<OpenedPane> {
+    const opened = await this.open({ type: 'spawn', paneId, ...options })
+    this.live.add(paneId)
+    return opened
+  }
+
+  attach(paneId: string): Promise<OpenedPane> {
+    return this.open({ type: 'attach', paneId })
+  }
+
+  /** The pane's recent output, or null (not live, or no answer in time). Never fails. */
+  tail(paneId: string, maxChars: number): Promise<string | null> {
+    const proc = this.start?.proc
+    if (!this.live.has(paneId) || !proc) return Promise.resolve(null)
+    return new Promise((resolve) => {
+      const reqId = ++this.reqId
+      const timer = setTimeout(() => {
+        this.tails.delete(reqId)
+        resolve(null)
+      }, this.tailTimeoutMs)
+      this.tails.set(reqId, (text) => {
+        clearTimeout(timer)
+        resolve(text)
+      })
+      proc.send({ type: 'tail', reqId, paneId, maxChars })
+    })
+  }
+
+  /** True when sent: the host drops text for a pane whose shell has already exited. */
+  write(paneId: string, data: string): boolean {
+    const proc = this.start?.proc
+    if (!this.live.has(paneId) || !proc) return false
+    proc.send({ type: 'write', paneId, data })
+    return true
+  }
+
+  kill(paneId: string): void {
+    if (!this.live.delete(paneId)) return
+    this.start?.proc.send({ type: 'kill', paneId })
+  }
+
+  /** Ends the host and every shell in it (the application is quitting). */
+  stop(): void {
+    const start = this.start
+    if (!start) return
+    this.start = null
+    this.live.clear()
+    start.proc.send({ type: 'killAll' })
+    start.proc.kill()
+    this.failWaiting(start)
+  }
+
+  private async open(command: { type: 'spawn' | 'attach'; paneId: string }): Promise<OpenedPane> {
+    const start = this.ensureStarted()
+    await start.ready
+    if (this.start !== start) throw new Error(HOST_STOPPED_MESSAGE)
+    const pair = this.options.launcher.newPortPair()
+    const reqId = ++this.reqId
+    const pid = await new Promise<number>((resolve, reject) => {
+      this.pending.set(reqId, { resolve, reject })
+      start.proc.send({ ...command, reqId }, pair.host)
+    })
+    return { pid, port: pair.page }
+  }
+
+  private ensureStarted(): Start {
+    if (this.start) return this.start
+    const { launcher, script, ptyLibrary, serviceName } = this.options
+    const proc = launcher.fork(script, [`${PTY_LIBRARY_OPTION}${ptyLibrary}`], serviceName)
+    let settle: (error?: Error) => void = () => {}
+    const ready = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve())
+    })
+    // Nobody may be waiting when a start fails; the failure is each waiter's to see.
+    ready.catch(() => {})
+    const start: Start = { proc, ready, settle }
+    this.start = start
+    proc.onMessage((message) => this.onHostMessage(start, message))
+    proc.onExit((code) => this.onHostExit(start, code))
+    return start
+  }
+
+  private onHostMessage(start: Start, raw: unknown): void {
+    if (this.start !== start) return
+    const parsed = HostMessage.safeParse(raw)
+    if (!parsed.success) return
+    const message = parsed.data
+    switch (message.type) {
+      case 'ready':
+        start.settle()
+        return
+      case 'ok':
+      case 'error': {
+        const waiting = this.pending.get(message.reqId)
+        if (!waiting) return
+        this.pending.delete(message.reqId)
+        if (message.type === 'ok') waiting.resolve(message.pid)
+        else waiting.reject(new Error(message.message))
+        return
+      }
+      case 'tailed': {
+        const answer = this.tails.get(message.reqId)
+        if (!answer) return
+        this.tails.delete(message.reqId)
+        answer(message.text)
+        return
+      }
+      case 'exit':
+        this.options.onExit?.(message.paneId, message.code, message.signal)
+        return
+    }
+  }
+
+  private onHostExit(start: Start, code: number): void {
+    // A host ended by stop() has been forgotten already.
+    if (this.start !== start) return
+    const paneIds = [...this.live]
+    this.start = null
+    this.live.clear()
+    this.failWaiting(start)
+    this.options.onHostExit?.(code, paneIds)
+  }
+
+  /** Waiting tails are left to their timers and answer null. */
+  private failWaiting(start: Start): void {
+    const stopped = new Error(HOST_STOPPED_MESSAGE)
+    for (const waiting of this.pending.values()) waiting.reject(stopped)
+    this.pending.clear()
+    start.settle(stopped)
+  }
+}

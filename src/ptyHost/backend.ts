@@ -1,0 +1,47 @@
+import type * as NodePty from 'node-pty'
+import type { SpawnOptions } from './protocol'
+
+export const TERMINAL_NAME = 'xterm-256color'
+
+export type PtyLibrary = typeof NodePty
+
+export interface Registration {
+  dispose(): void
+}
+
+/** One child in a pseudo-terminal, as the session table uses it. */
+export interface PtyProcess {
+  pid: number
+  onData(listener: (text: string) => void): Registration
+  onExit(listener: (exit: { exitCode: number; signal?: number }) => void): Registration
+  write(text: string): void
+  resize(cols: number, rows: number): void
+  kill(): void
+  /** Stops reading output, so a child that floods the terminal blocks on its writes. */
+  pause(): void
+  resume(): void
+}
+
+export interface Backend {
+  spawn(options: SpawnOptions): PtyProcess
+}
+
+export function createPtyBackend(pty: PtyLibrary): Backend {
+  return {
+    spawn({ file, args, cwd, env, cols, rows }) {
+      const child = pty.spawn(file, args, { name: TERMINAL_NAME, cwd, env, cols, rows })
+      return {
+        pid: child.pid,
+        onData: (listener) => child.onData(listener),
+        // The library reports 0 for "no signal"; a real signal number is never 0.
+        onExit: (listener) =>
+          child.onExit(({ exitCode, signal }) => listener(signal ? { exitCode, signal } : { exitCode })),
+        write: (text) => child.write(text),
+        resize: (c, r) => child.resize(c, r),
+        kill: () => child.kill(),
+        pause: () => child.pause(),
+        resume: () => child.resume(),
+      }
+    },
+  }
+}

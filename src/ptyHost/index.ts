@@ -1,0 +1,92 @@
+import { createRequire } from 'node:module'
+import { constants } from 'node:os'
+import type { ParentPort } from 'electron'
+import { createPtyBackend, type PtyLibrary } from './backend'
+import { electronParent, nodeParent, type ParentChannel } from './parentChannel'
+import { HostCommand, PTY_LIBRARY_OPTION } from './protocol'
+import { type Port, SessionManager } from './sessions'
+
+// The terminal host process: owns every pseudo-terminal, serves the main process's commands, and talks to
+// the page directly over one port per pane.
+
+export const MISSING_PORT_MESSAGE = 'missing port'
+
+function handleCommand(sessions: SessionManager, parent: ParentChannel, data: unknown, ports: Port[]): void {
+  const parsed = HostCommand.safeParse(data)
+  const [port, ...extra] = ports
+  for (const unused of extra) unused.close()
+  if (!parsed.success) {
+    port?.close()
+    return
+  }
+  const command = parsed.data
+  try {
+    switch (command.type) {
+      case 'spawn': {
+        const { type: _type, reqId, paneId, ...options } = command
+        if (!port) throw new Error(MISSING_PORT_MESSAGE)
+        parent.send({ type: 'ok', reqId, pid: sessions.spawn(paneId, options, port) })
+        return
+      }
+      case 'attach':
+        if (!port) throw new Error(MISSING_PORT_MESSAGE)
+        parent.send({ type: 'ok', reqId: command.reqId, pid: sessions.attach(command.paneId, port) })
+        return
+      case 'tail':
+        port?.close()
+        parent.send({
+          type: 'tailed',
+          reqId: command.reqId,
+          text: sessions.tail(command.paneId, command.maxChars),
+        })
+        return
+      case 'write':
+        port?.close()
+        sessions.write(command.paneId, command.data)
+        return
+      case 'kill':
+        port?.close()
+        sessions.kill(command.paneId)
+        return
+      case 'killAll':
+        port?.close()
+        sessions.killAll()
+        return
+    }
+  } catch (error) {
+    port?.close()
+    if ('reqId' in command) {
+      parent.send({
+        type: 'error',
+        reqId: command.reqId,
+        message: error instanceof Error ? error.message : String(error),
+      })
+    }
+  }
+}
+
+export function runHost(parent: ParentChannel, pty: PtyLibrary): void {
+  const sessions = new SessionManager(createPtyBackend(pty), (paneId, code, signal) =>
+    parent.send(
+      signal === undefined ? { type: 'exit', paneId, code } : { type: 'exit', paneId, code, signal },
+    ),
+  )
+  parent.onCommand((command, ports) => handleCommand(sessions, parent, command, ports))
+  // No shell outlives the host, however it ends.
+  process.on('exit', () => sessions.killAll())
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(signal, () => process.exit(128 + constants.signals[signal]))
+  }
+  parent.send({ type: 'ready' })
+}
+
+function loadPtyLibrary(argv: readonly string[]): PtyLibrary {
+  const location = argv.find((arg) => arg.startsWith(PTY_LIBRARY_OPTION))?.slice(PTY_LIBRARY_OPTION.length)
+  return createRequire(import.meta.url)(location || 'node-pty') as PtyLibrary
+}
+
+const { parentPort } = process as { parentPort?: ParentPort }
+const parent = parentPort ? electronParent(parentPort) : nodeParent()
+// With the main process gone there is nobody to serve: end, and end every shell with us.
+if (!parentPort) process.on('disconnect', () => process.exit(0))
+runHost(parent, loadPtyLibrary(process.argv))

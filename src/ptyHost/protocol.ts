@@ -1,0 +1,75 @@
+import { z } from 'zod'
+import { Dim, PaneId } from '../shared/ipc'
+
+// The terminal host's two channels: commands and answers with the main process, and the host's messages to the
+// page on a pane's port. Commands are not strict: keys a command does not list are dropped.
+
+/** The command-line option that gives the host the pseudo-terminal library's location. */
+export const PTY_LIBRARY_OPTION = '--node-pty='
+
+export const MAX_WRITE_CHARS = 20_000
+export const MAX_TAIL_CHARS = 100_000
+
+const ReqId = z.number().int()
+
+export const SpawnOptions = z.object({
+  file: z.string().min(1),
+  args: z.array(z.string()),
+  cwd: z.string().min(1),
+  env: z.record(z.string(), z.string()),
+  cols: Dim,
+  rows: Dim,
+})
+export type SpawnOptions = z.infer<typeof SpawnOptions>
+
+export const HostCommand = z.discriminatedUnion('type', [
+  SpawnOptions.extend({ type: z.literal('spawn'), reqId: ReqId, paneId: PaneId }),
+  z.object({ type: z.literal('attach'), reqId: ReqId, paneId: PaneId }),
+  z.object({
+    type: z.literal('tail'),
+    reqId: ReqId,
+    paneId: PaneId,
+    maxChars: z.number().int().min(1).max(MAX_TAIL_CHARS),
+  }),
+  z.object({ type: z.literal('write'), paneId: PaneId, data: z.string().min(1).max(MAX_WRITE_CHARS) }),
+  z.object({ type: z.literal('kill'), paneId: PaneId }),
+  z.object({ type: z.literal('killAll') }),
+])
+export type HostCommand = z.infer<typeof HostCommand>
+
+export const HostMessage = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('ready') }),
+  z.object({ type: z.literal('ok'), reqId: ReqId, pid: z.number().int() }),
+  z.object({ type: z.literal('error'), reqId: ReqId, message: z.string() }),
+  z.object({ type: z.literal('tailed'), reqId: ReqId, text: z.string().nullable() }),
+  z.object({
+    type: z.literal('exit'),
+    paneId: PaneId,
+    code: z.number().int(),
+    signal: z.number().int().optional(),
+  }),
+])
+export type HostMessage = z.infer<typeof HostMessage>
+
+/** Host → page on a pane's port. */
+export type HostToPortMsg = { t: 'out'; d: string } | { t: 'exit'; code: number; signal?: number }
+
+// Over a Node child-process channel a pane port is a WebSocket that the page opens later: a command names the
+// socket that will be its port, and the main process hands each accepted socket over with the request that
+// opened it, for the host to finish the WebSocket handshake itself.
+
+export const SocketPortId = z.string().regex(/^[A-Za-z0-9_-]{16,64}$/)
+
+export const NodeChannelMsg = z.discriminatedUnion('via', [
+  z.object({ via: z.literal('command'), command: z.unknown(), portId: SocketPortId.optional() }),
+  z.object({
+    via: z.literal('socket'),
+    portId: SocketPortId,
+    method: z.string(),
+    url: z.string(),
+    headers: z.record(z.string(), z.union([z.string(), z.array(z.string())])),
+    /** The bytes read past the request head, base64. */
+    head: z.string(),
+  }),
+])
+export type NodeChannelMsg = z.infer<typeof NodeChannelMsg>

@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WebSocket } from 'ws'
+import type { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
+import type { PagePortEnd } from '../../src/main/shell'
+
+/** Polls until `check` answers a value other than undefined/false; fails after `timeoutMs` naming `what`. */
+export async function until<T>(
+  what: string,
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await check()
+    if (value !== undefined && value !== false) return value
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Whether a process is running (a zombie waiting to be reaped has ended). */
+export function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z'
+  } catch {
+    return false
+  }
+}
+
+export function parentPid(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+}
+
+/** A loopback server that hands every pane-socket upgrade with a good ticket to the launcher's host. */
+export async function startPaneSocketServer(
+  launcher: () => NodeHostLauncher,
+): Promise<{ url: string; server: Server }> {
+  const server = createServer((_req, res) => res.writeHead(404).end())
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1')
+    const ticket = url.searchParams.get('ticket') ?? ''
+    const paneId = url.searchParams.get('pane') ?? ''
+    if (!launcher().handOff(ticket, paneId, request, socket as import('node:net').Socket, head)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n')
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `ws://127.0.0.1:${port}/pty`, server }
+}
+
+/** The page's side of one pane port, as a test sees it. */
+export class TestPane {
+  readonly received: Array<{ t: string; d?: string; code?: number; signal?: number }> = []
+  closed = false
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => this.received.push(JSON.parse(raw.toString())))
+    socket.on('close', () => {
+      this.closed = true
+    })
+  }
+
+  /** Everything that arrived as output, joined. */
+  text(): string {
+    return this.received.map((m) => (m.t === 'out' ? m.d : '')).join('')
+  }
+
+  exits() {
+    return this.received.filter((m) => m.t === 'exit')
+  }
+
+  send(message: unknown): void {
+    const text = JSON.stringify(message)
+    if (this.socket.readyState === WebSocket.CONNECTING)
+      this.socket.once('open', () => this.socket.send(text))
+    else this.socket.send(text)
+  }
+
+  waitForText(needle: string): Promise<string> {
+    return until(`"${needle}" on the pane`, () => this.text().includes(needle) && this.text())
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve()
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve())
+      this.socket.close()
+    })
+  }
+}
+
+export function connectPane(
+  launcher: NodeHostLauncher,
+  serverUrl: string,
+  paneId: string,
+  page: PagePortEnd,
+): TestPane {
+  const ticket = launcher.issueTicket(paneId, page)
+  const socket = new WebSocket(`${serverUrl}?pane=${paneId}&ticket=${ticket}`)
+  socket.on('error', () => {})
+  return new TestPane(socket)
+}
