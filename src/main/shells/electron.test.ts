@@ -1,0 +1,298 @@
+import { pathToFileURL } from 'node:url'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { NoArgs } from '../../shared/ipc'
+import { createRequestGate } from '../gate'
+import { pageFile } from '../paths'
+import { isAppUrl } from '../security'
+
+// Electron's binary cannot run here, so its module is replaced by a small stand-in that records what the
+// shell installs; the handlers themselves are the real ones.
+const electron = vi.hoisted(() => {
+  type Listener = (...args: unknown[]) => unknown
+  const appListeners = new Map<string, Listener[]>()
+  const state = {
+    switches: new Set<string>(),
+    gotLock: true,
+    sandboxEnabled: false,
+    quitCalls: 0,
+    handlers: new Map<string, Listener>(),
+    backend: 'gnome_libsecret',
+    encryptionAvailable: true,
+  }
+  const previewSession = { name: 'preview' }
+  return {
+    state,
+    appListeners,
+    previewSession,
+    module: {
+      app: {
+        commandLine: { hasSwitch: (name: string) => state.switches.has(name) },
+        enableSandbox: () => {
+          state.sandboxEnabled = true
+        },
+        requestSingleInstanceLock: () => state.gotLock,
+        quit: () => {
+          state.quitCalls++
+        },
+        on: (event: string, listener: Listener) => {
+          appListeners.set(event, [...(appListeners.get(event) ?? []), listener])
+        },
+        getPath: (name: string) => `/stand-in/${name}`,
+        getVersion: () => '1.2.3',
+        getAppPath: () => '/stand-in/app',
+        isPackaged: true,
+      },
+      ipcMain: { handle: (channel: string, listener: Listener) => state.handlers.set(channel, listener) },
+      session: { fromPartition: () => previewSession, defaultSession: {} },
+      safeStorage: {
+        isEncryptionAvailable: () => state.encryptionAvailable,
+        getSelectedStorageBackend: () => state.backend,
+        encryptString: (text: string) => Buffer.from(text),
+        decryptString: (bytes: Buffer) => bytes.toString(),
+      },
+      BrowserWindow: class {},
+      MessageChannelMain: class {},
+      Menu: {},
+      Notification: {},
+      clipboard: {},
+      dialog: {},
+      globalShortcut: {},
+      shell: {},
+      utilityProcess: {},
+    },
+  }
+})
+vi.mock('electron', () => electron.module)
+
+const {
+  applyNewContentsRules,
+  createElectronShell,
+  hardenSession,
+  installProcessRules,
+  mainWindowOptions,
+  safeStorageEncryptor,
+} = await import('./electron')
+
+type Handler = (...args: never[]) => unknown
+
+function standInSession() {
+  const installed: Record<string, Handler> = {}
+  const target = {
+    setPermissionRequestHandler: (handler: Handler) => {
+      installed.request = handler
+    },
+    setPermissionCheckHandler: (handler: Handler) => {
+      installed.check = handler
+    },
+    webRequest: {
+      onBeforeRequest: (handler: Handler) => {
+        installed.filter = handler
+      },
+    },
+  }
+  return { target, installed }
+}
+
+const PAGE_FILE = '/opt/Marlowen AI/out/renderer/index.html'
+const OWN_PAGE = pathToFileURL(PAGE_FILE).href
+const contentsAt = (url: string) => ({ getURL: () => url })
+
+beforeEach(() => {
+  electron.state.switches.clear()
+  electron.state.gotLock = true
+  electron.state.sandboxEnabled = false
+  electron.state.quitCalls = 0
+  electron.state.handlers.clear()
+  electron.appListeners.clear()
+})
+
+describe('window preferences', () => {
+  it('isolates, sandboxes and limits the page, with the bridge as the only preload', () => {
+    const options = mainWindowOptions('/out/preload/index.cjs')
+    expect(options).toMatchObject({
+      width: 1280,
+      height: 800,
+      minWidth: 640,
+      minHeight: 400,
+      title: 'Marlowen AI',
+      backgroundColor: '#121418',
+      autoHideMenuBar: true,
+      show: false,
+    })
+    expect(options.webPreferences).toEqual({
+      preload: '/out/preload/index.cjs',
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      spellcheck: false,
+      backgroundThrottling: false,
+    })
+  })
+})
+
+describe('default-session hardening', () => {
+  const { target, installed } = standInSession()
+  hardenSession(target as never, PAGE_FILE, undefined)
+
+  it.each([
+    ['media', { mediaTypes: ['audio'] }, OWN_PAGE, true],
+    ['media', { mediaTypes: ['audio', 'video'] }, OWN_PAGE, false],
+    ['media', { mediaTypes: [] }, OWN_PAGE, false],
+    ['media', {}, OWN_PAGE, false],
+    ['media', { mediaTypes: ['audio'] }, 'https://example.com/', false],
+    ['notifications', {}, OWN_PAGE, false],
+  ])('permission request %s %j from %s → %s', (permission, details, url, granted) => {
+    const answers: boolean[] = []
+    installed.request?.(
+      contentsAt(url) as never,
+      permission as never,
+      ((ok: boolean) => answers.push(ok)) as never,
+      details as never,
+    )
+    expect(answers).toEqual([granted])
+  })
+
+  it.each([
+    [contentsAt(OWN_PAGE), 'media', { mediaType: 'audio' }, true],
+    [contentsAt(OWN_PAGE), 'media', { mediaType: 'video' }, false],
+    [contentsAt(OWN_PAGE), 'media', {}, false],
+    [null, 'media', { mediaType: 'audio' }, false],
+    [contentsAt('http://localhost:3000/'), 'media', { mediaType: 'audio' }, false],
+  ])('permission check from %j for %s %j → %s', (contents, permission, details, held) => {
+    expect(installed.check?.(contents as never, permission as never, '' as never, details as never)).toBe(
+      held,
+    )
+  })
+
+  it.each([
+    ['http://127.0.0.1:4500/', true],
+    ['https://example.com/x.js', true],
+    ['data:text/plain,hi', false],
+    ['blob:file:///abc', false],
+    [OWN_PAGE, false],
+  ])('request to %s is cancelled: %s', (url, cancelled) => {
+    const answers: unknown[] = []
+    installed.filter?.({ url } as never, ((answer: unknown) => answers.push(answer)) as never)
+    expect(answers).toEqual([{ cancel: cancelled }])
+  })
+
+  it('lets the development server through only in a development run', () => {
+    const dev = standInSession()
+    hardenSession(dev.target as never, PAGE_FILE, 'http://localhost:5173')
+    const answers: unknown[] = []
+    const record = ((answer: unknown) => answers.push(answer)) as never
+    dev.installed.filter?.({ url: 'ws://localhost:5173/hmr' } as never, record)
+    dev.installed.filter?.({ url: 'http://localhost:5174/' } as never, record)
+    expect(answers).toEqual([{ cancel: false }, { cancel: true }])
+  })
+})
+
+function standInContents(session: object) {
+  const listeners = new Map<string, (event: { preventDefault(): void }) => void>()
+  let openHandler: (() => unknown) | undefined
+  return {
+    contents: {
+      session,
+      on: (event: string, listener: (event: { preventDefault(): void }) => void) =>
+        listeners.set(event, listener),
+      setWindowOpenHandler: (handler: () => unknown) => {
+        openHandler = handler
+      },
+    },
+    /** Whether the named event was prevented; undefined when nothing listens to it. */
+    prevented(event: string): boolean | undefined {
+      const listener = listeners.get(event)
+      if (!listener) return undefined
+      let prevented = false
+      listener({ preventDefault: () => (prevented = true) })
+      return prevented
+    },
+    openWindow: () => openHandler?.(),
+  }
+}
+
+describe('rules for new web contents', () => {
+  it('denies embedded views, new windows, navigation and redirects to the app page', () => {
+    const page = standInContents({ name: 'default' })
+    applyNewContentsRules(page.contents as never, () => electron.previewSession as never)
+    expect(['will-attach-webview', 'will-navigate', 'will-redirect'].map(page.prevented)).toEqual([
+      true,
+      true,
+      true,
+    ])
+    expect(page.openWindow()).toEqual({ action: 'deny' })
+  })
+
+  it('leaves the preview session to its own rules, except for embedded views', () => {
+    const preview = standInContents(electron.previewSession)
+    applyNewContentsRules(preview.contents as never, () => electron.previewSession as never)
+    expect(preview.prevented('will-attach-webview')).toBe(true)
+    expect(preview.prevented('will-navigate')).toBeUndefined()
+    expect(preview.openWindow()).toBeUndefined()
+  })
+})
+
+describe('process rules', () => {
+  it.each([
+    ['linux', ['no-sandbox'], false],
+    ['linux', [], true],
+    ['win32', ['no-sandbox'], true],
+    ['darwin', ['no-sandbox'], true],
+  ] as const)(
+    'on %s with switches %j the process-wide sandbox is enabled: %s',
+    (platform, switches, enabled) => {
+      for (const name of switches) electron.state.switches.add(name)
+      expect(installProcessRules(platform)).toBe(true)
+      expect(electron.state.sandboxEnabled).toBe(enabled)
+      expect([...electron.appListeners.keys()].sort()).toEqual(['web-contents-created', 'window-all-closed'])
+    },
+  )
+
+  it('a second copy quits at once and sets nothing else up', () => {
+    electron.state.gotLock = false
+    expect(installProcessRules('linux')).toBe(false)
+    expect(electron.state.quitCalls).toBe(1)
+    expect(electron.appListeners.size).toBe(0)
+  })
+
+  it('closing the last window quits on every platform', () => {
+    installProcessRules('darwin')
+    for (const listener of electron.appListeners.get('window-all-closed') ?? []) listener()
+    expect(electron.state.quitCalls).toBe(1)
+  })
+})
+
+describe('request channels', () => {
+  it('hands the gate the sending frame address, so other pages are forbidden', async () => {
+    const shell = createElectronShell()
+    const handle = createRequestGate(shell.handle.bind(shell), (url) =>
+      isAppUrl(url, pageFile(shell), undefined),
+    )
+    handle('app:info', NoArgs, () => 'answer')
+    const invoke = electron.state.handlers.get('app:info')
+    const request = (url: string | undefined) =>
+      Promise.resolve(invoke?.({ senderFrame: url === undefined ? null : { url }, sender: {} }, undefined))
+    const ownPage = pathToFileURL(pageFile(shell)).href
+    await expect(request(ownPage)).resolves.toBe('answer')
+    await expect(request('https://example.com/')).rejects.toThrow('forbidden')
+    await expect(request(undefined)).rejects.toThrow('forbidden')
+  })
+})
+
+describe('secret encryption', () => {
+  it.each([
+    ['linux', 'basic_text', true, false],
+    ['linux', 'gnome_libsecret', true, true],
+    ['win32', 'unknown', true, true],
+    ['win32', 'unknown', false, false],
+  ] as const)(
+    'on %s with backend %s (encryption %s) it is available: %s',
+    (platform, backend, usable, available) => {
+      electron.state.backend = backend
+      electron.state.encryptionAvailable = usable
+      expect(safeStorageEncryptor(platform).isAvailable()).toBe(available)
+    },
+  )
+})
