@@ -16,6 +16,9 @@ export function installBrowserGaps(): void {
     removeListener() {},
     dispatchEvent: () => false,
   })) as typeof window.matchMedia
+  // No canvas here: the terminal falls back to its DOM renderer, as it does without WebGL.
+  HTMLCanvasElement.prototype.getContext = () => null
+  Element.prototype.scrollIntoView ??= () => undefined
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}

@@ -162,14 +162,14 @@ export const Pane = memo(function Pane(props: PaneProps) {
           onSave={(choice: ProviderChoice) =>
             actions.setSessionProvider(number, choice.connection, choice.model)
           }
-          onOpenSettings={actions.openProviderSettings}
+          onOpenSettings={() => actions.openProviderSettings()}
         />
       )}
       <div className="pane-body">
         {refused !== null && (
           <RefusalNotice
             message={refused}
-            onSettings={actions.openProviderSettings}
+            onSettings={() => actions.openProviderSettings()}
             onRetry={() => actions.restart(number)}
           />
         )}

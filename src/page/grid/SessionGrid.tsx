@@ -23,6 +23,7 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
 
 /** Lays out `shownCount` panes by the grid-shape rule; the rest of `children` are hidden panes. */
 export function SessionGrid({ shownCount, children }: { shownCount: number; children: ReactNode }) {
+  // With nothing shown the panes stay mounted but the grid itself steps aside for the empty view.
   const ref = useRef<HTMLDivElement>(null)
   const width = useWidth(ref)
   const { cols, rows } = gridShape(Math.max(1, shownCount), width)
@@ -32,7 +33,14 @@ export function SessionGrid({ shownCount, children }: { shownCount: number; chil
     gridTemplateRows: `repeat(${rows}, minmax(${minRow}px, 1fr))`,
   } satisfies CSSProperties
   return (
-    <div ref={ref} className="session-grid" style={style} data-cols={cols} data-rows={rows}>
+    <div
+      ref={ref}
+      className="session-grid"
+      style={style}
+      data-cols={cols}
+      data-rows={rows}
+      hidden={shownCount === 0}
+    >
       {children}
     </div>
   )

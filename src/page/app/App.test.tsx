@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { defaultSettings, type Settings } from '../../shared/settingsSchema'
+import { installStandIn, type StandIn } from '../testSupport'
+import { App } from './App'
+
+let standIn: StandIn
+
+function settingsWith(change: (s: Settings) => Settings): Settings {
+  return change({ ...defaultSettings(), onboarded: true })
+}
+
+const layout = (count: number, closed: number[] = [], startOnLaunch = true) =>
+  settingsWith((s) => ({
+    ...s,
+    sessions: { ...s.sessions, count, closed, startOnLaunch },
+    workspaces: [
+      {
+        id: 'w-main',
+        name: 'Main',
+        cwd: null,
+        sessions: Array.from({ length: count }, (_, i) => i + 1).filter((n) => !closed.includes(n)),
+      },
+    ],
+  }))
+
+const opened = () => standIn.callsTo('openTerminal').map(([args]) => (args as { paneId: string }).paneId)
+const lastSaved = () => standIn.callsTo('setSettings').at(-1)?.[0] as Settings
+const lastSync = () =>
+  standIn
+    .callsTo('orchestrator.command')
+    .map(([c]) => c as { type: string; sessions?: { number: number; state: string }[] })
+    .filter((c) => c.type === 'sync')
+    .at(-1)?.sessions
+
+async function launch(settings: Settings) {
+  standIn = installStandIn(settings)
+  render(<App />)
+  await screen.findByLabelText(/^Session 1:/)
+}
+
+const pane = (n: number) => document.getElementById(`pane-${n}`) as HTMLElement
+
+describe('App', () => {
+  it.each([
+    [true, ['session-1', 'session-3', 'session-4']],
+    [false, []],
+  ])('at launch with startOnLaunch %s starts %j', async (startOnLaunch, expected) => {
+    await launch(layout(4, [2], startOnLaunch))
+    await waitFor(() => expect(opened().sort()).toEqual(expected))
+    if (!startOnLaunch) expect(screen.getByText('Start session 3')).toBeTruthy()
+  })
+
+  it('closes a session with an undo notice, and Undo brings it back running in its workspace', async () => {
+    const settings = layout(5)
+    settings.workspaces = [
+      { id: 'w-main', name: 'Main', cwd: null, sessions: [1, 2, 4, 5] },
+      { id: 'w-api', name: 'API', cwd: null, sessions: [3] },
+    ]
+    settings.sessions.names = { '3': 'server' }
+    await launch(settings)
+    await waitFor(() => expect(opened()).toHaveLength(5))
+
+    fireEvent.click(screen.getByLabelText('Close session 3'))
+    await screen.findByText('Session 3 closed.')
+    expect(standIn.callsTo('killTerminal')).toEqual([['session-3']])
+    expect(lastSaved().sessions).toMatchObject({ count: 5, closed: [3], names: {} })
+    expect(lastSaved().workspaces[1]?.sessions).toEqual([])
+
+    fireEvent.click(screen.getByText('Undo'))
+    await waitFor(() => expect(lastSaved().sessions.closed).toEqual([]))
+    expect(lastSaved().workspaces[1]?.sessions).toEqual([3])
+    await waitFor(() => expect(opened().filter((id) => id === 'session-3')).toHaveLength(2))
+    expect(pane(3).getAttribute('aria-label')).toBe('Session 3: Session 3')
+    expect(pane(3).getAttribute('aria-current')).toBe('true')
+    expect(screen.queryByText('Session 3 closed.')).toBeNull()
+  })
+
+  it('does nothing when asked to close the only session', async () => {
+    await launch(layout(1))
+    const close = screen.getByLabelText('Close session 1') as HTMLButtonElement
+    expect(close.disabled).toBe(true)
+    expect(close.title).toBe('At least one pane stays open')
+  })
+
+  it('starts sessions that a larger count adds', async () => {
+    await launch(layout(2))
+    await waitFor(() => expect(opened()).toHaveLength(2))
+    standIn.settings = layout(4)
+    act(() => standIn.emit('settings:changed'))
+    await waitFor(() => expect(opened().sort()).toEqual(['session-1', 'session-2', 'session-3', 'session-4']))
+  })
+
+  it('keeps two quick changes: each builds on the one before', async () => {
+    await launch(layout(2, [], false))
+    let resolveFirst!: (v: unknown) => void
+    const original = standIn.api.setSettings
+    standIn.api.setSettings = (s) => {
+      standIn.api.setSettings = original
+      return new Promise((r) => {
+        resolveFirst = () => r(s)
+      })
+    }
+    fireEvent.doubleClick(screen.getByText('Session 1'))
+    const field = screen.getByLabelText('Session name')
+    fireEvent.change(field, { target: { value: 'api' } })
+    fireEvent.keyDown(field, { key: 'Enter' })
+    fireEvent.doubleClick(screen.getByText('Session 2'))
+    const second = screen.getByLabelText('Session name')
+    fireEvent.change(second, { target: { value: 'web' } })
+    fireEvent.keyDown(second, { key: 'Enter' })
+    await act(async () => resolveFirst(undefined))
+    await waitFor(() => expect(lastSaved().sessions.names).toEqual({ '1': 'api', '2': 'web' }))
+  })
+
+  it('reports each session to the Orchestrator: refused counts as error, uptime unknown', async () => {
+    await launch(layout(3))
+    await waitFor(() => expect(lastSync()?.map((s) => s.state)).toEqual(['running', 'running', 'running']))
+    standIn.hostPorts.get('session-2')?.port.postMessage({ t: 'exit', code: 0 })
+    await waitFor(() =>
+      expect(lastSync()?.[1]).toMatchObject({ number: 2, state: 'exited', uptimeSec: null }),
+    )
+    expect(lastSync()?.[0]).toMatchObject({ shell: 'Bash', workspace: 'Main', name: 'Session 1' })
+  })
+
+  it('jumps with Alt+digit, swallows it for a closed slot, and leaves keys alone while the palette is open', async () => {
+    await launch(layout(3, [], false))
+    const alt = (code: string, extra = {}) =>
+      fireEvent.keyDown(screen.getByText('Start session 1'), { code, altKey: true, ...extra })
+    alt('Digit2')
+    expect(pane(2).getAttribute('aria-current')).toBe('true')
+    expect(alt('Digit0')).toBe(false)
+    expect(pane(2).getAttribute('aria-current')).toBe('true')
+    alt('ArrowRight')
+    expect(pane(3).getAttribute('aria-current')).toBe('true')
+    alt('ArrowRight')
+    expect(pane(1).getAttribute('aria-current')).toBe('true')
+
+    fireEvent.keyDown(window, { code: 'KeyP', ctrlKey: true, shiftKey: true })
+    expect(alt('Digit2')).toBe(true)
+    expect(pane(1).getAttribute('aria-current')).toBe('true')
+    fireEvent.keyDown(window, { code: 'KeyP', ctrlKey: true, shiftKey: true })
+    alt('Digit2')
+    expect(pane(2).getAttribute('aria-current')).toBe('true')
+  })
+
+  it('expands one pane and shows them all again when another is focused by shortcut', async () => {
+    await launch(layout(3, [], false))
+    fireEvent.click(screen.getByLabelText('Expand session 2'))
+    expect(pane(1).hidden).toBe(true)
+    expect(pane(2).hidden).toBe(false)
+    fireEvent.keyDown(window, { code: 'Digit3', altKey: true })
+    expect(pane(1).hidden).toBe(false)
+  })
+
+  it.each([
+    ['open_pane', 10, {}, { ok: false, message: 'No free pane slot.' }],
+    ['open_pane', 2, {}, { ok: true, message: 'Opened one more pane.' }],
+    ['close_pane', 3, { session: 2 }, { ok: true, message: 'Closed session 2.' }],
+    ['close_pane', 1, { session: 1 }, { ok: false, message: 'The pane could not be closed.' }],
+    ['stop_session', 2, { session: 2 }, { ok: true, message: 'Stopped session 2.' }],
+    ['start_session', 2, { session: 2 }, { ok: true, message: 'Session 2 is starting.' }],
+  ])('carries out the Orchestrator action %s with %i open', async (tool, count, args, answer) => {
+    await launch(layout(count, [], false))
+    act(() => standIn.emit('orchestrator:event', { type: 'run', id: 'r1', tool, args }))
+    await waitFor(() =>
+      expect(standIn.callsTo('orchestrator.command')).toContainEqual([
+        { type: 'result', id: 'r1', ...answer },
+      ]),
+    )
+  })
+})
