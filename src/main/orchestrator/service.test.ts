@@ -333,3 +333,246 @@ describe('Act without asking', () => {
     )
   })
 })
+
+describe('the turn loop', () => {
+  it('ends a model that never stops calling tools after 24 steps with the last blocker', async () => {
+    await setUp()
+    server.fallback = tool('read_pane_tail', { session: 1 })
+    const before = server.requests.length
+    await h.send('read forever')
+    expect(server.requests.length - before).toBe(25)
+    expect(h.texts().at(-1)).toBe(
+      `I tried 24 safe steps but could not finish. The last blocker was: ${'DENIED: the user has not allowed reading pane output. Say so and do not guess what it printed.'.slice(0, 160)}`,
+    )
+    expect(h.texts('tool')).toHaveLength(24)
+  })
+
+  it('treats sign_in from the model as an unknown tool', async () => {
+    await setUp()
+    server.queue.push(tool('sign_in'), say('Sorry.'))
+    const before = server.requests.length
+    await h.send('sign me in')
+    expect(h.texts('tool')).toEqual(['Tried an unknown tool'])
+    expect(lastSent(before + 1)).toBe(
+      'Tool result for sign_in:\nUnknown tool. Available: get_snapshot, read_pane_tail, get_events, watch_pane, unwatch_pane, save_note',
+    )
+  })
+
+  it('folds the oldest turns into a summary once the chat is long, keeping the newest six', async () => {
+    const long = 'x'.repeat(2500)
+    const messages = Array.from({ length: 7 }, (_, i) => ({
+      id: `old${i}`,
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      text: `${i} ${long}`,
+      ts: i,
+    }))
+    await setUp({ files: { 'orchestrator.json': { version: 1, messages } } })
+    server.queue.push(say(`<think>hmm</think>  The user wants builds. key ${KEY}  `), say('Carrying on.'))
+    const before = server.requests.length
+    await h.send('next')
+    const compaction = sentMessages(before)
+    expect(compaction[0]).toEqual({
+      role: 'system',
+      content: 'You keep short notes for the Orchestrator of Marlowen AI. Answer with the notes only.',
+    })
+    expect(compaction[1]?.content).toContain(`User: 0 ${long}`)
+    expect(compaction[1]?.content).toContain(`Assistant: 1 ${long}`)
+    expect(compaction[1]?.content).not.toContain(`2 ${long}`)
+    expect(h.service.summary).toBe('The user wants builds. key [hidden]')
+    expect(h.service.summaryUpTo).toBe('old1')
+    expect(h.texts('system')).toEqual([
+      'Earlier messages were summarised to keep this chat fast. They stay visible here.',
+    ])
+    const turn = sentMessages(before + 1)
+    expect(turn[0]?.content).toContain('The user wants builds.')
+    expect(turn.slice(1).map((m) => m.content.slice(0, 2))).toEqual(['2 ', '3 ', '4 ', '5 ', '6 ', 'ne'])
+    expect(h.eventLog()).toContain('orchestrator.compact turns=2')
+    expect(h.texts()).toHaveLength(10)
+  })
+
+  it('never compacts seven unsummarised turns, however long', async () => {
+    const messages = Array.from({ length: 6 }, (_, i) => ({
+      id: `o${i}`,
+      role: 'user',
+      text: 'y'.repeat(5000),
+      ts: i,
+    }))
+    await setUp({ files: { 'orchestrator.json': { version: 1, messages } } })
+    const before = server.requests.length
+    await h.send('seventh')
+    expect(server.requests.length - before).toBe(1)
+    expect(h.service.summary).toBe('')
+  })
+
+  it('ends a failed provider call with its message, secrets hidden', async () => {
+    await setUp()
+    server.queue.push({ status: 401, raw: `{"error":"bad key","authorization":"Bearer ${KEY}"}` })
+    await h.send('hello')
+    const last = h.texts().at(-1) ?? ''
+    expect(last.startsWith('The model call failed: Provider Free local router returned HTTP 401: ')).toBe(
+      true,
+    )
+    expect(last).toContain('[hidden]')
+    expect(last).not.toContain(KEY)
+    expect(h.service.notes.model?.[0]).toMatch(/^model failed: Provider Free local router returned HTTP 401/)
+    expect(JSON.stringify(h.service.notes)).not.toContain(KEY)
+  })
+
+  it('falls back from a failing agent CLI to the provider, and from the provider to a signed-in CLI', async () => {
+    const asked: string[] = []
+    const signedIn = (engine: LoginInfo['engine']): LoginInfo => ({
+      engine,
+      installed: true,
+      binary: `/usr/bin/${engine}`,
+      version: '1.0',
+      status: engine === 'gemini' ? 'signed-in' : 'signed-out',
+      note: '',
+      searched: [],
+      ms: 1,
+      checkedAt: 0,
+      manual: false,
+      diagnostics: '',
+    })
+    await setUp({
+      agents: {
+        cli: async (engine, prompt) => {
+          asked.push(engine)
+          if (engine === 'codex') throw new Error(`codex exited with code 1: token=${KEY}`)
+          return `${engine} answered: ${prompt.includes('Conversation so far:') ? 'with the conversation' : '?'}`
+        },
+        login: async (engine) => signedIn(engine),
+        locate: async () => null,
+        loginCommand: (engine) => `${engine} login`,
+      },
+    })
+    await h.service.command({ type: 'setAuto', on: true })
+    await h.service.command({ type: 'setEngine', engine: 'codex' })
+    server.queue.push(say('Provider here.'))
+    await h.send('hi')
+    expect(h.texts().slice(1)).toEqual([
+      'The codex route failed. Trying another route.',
+      'Continued with your provider after codex failed.',
+      'Provider here.',
+    ])
+    expect(h.service.state().engine).toBe('codex')
+
+    await h.service.command({ type: 'setEngine', engine: 'model' })
+    server.queue.push({ status: 500, raw: '' })
+    await h.send('again')
+    expect(h.texts().slice(-3)).toEqual([
+      'The model route failed. Trying another route.',
+      'Continued with gemini after model failed.',
+      'gemini answered: with the conversation',
+    ])
+    expect(asked).toEqual(['codex', 'gemini'])
+    expect(h.service.notes.codex?.[0]).toBe('codex failed: codex exited with code 1: token=[hidden]')
+    expect(JSON.stringify(h.service.notes)).not.toContain(KEY)
+  })
+
+  it('a Stop during the model call drops the reply and says Stopped', async () => {
+    await setUp()
+    let release: (answer: ScriptedAnswer) => void = () => {}
+    server.queue.push(() => new Promise((resolve) => (release = resolve)))
+    await h.service.command({ type: 'send', text: 'slow one' })
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0))
+    await h.service.command({ type: 'stop' })
+    release(tool('get_snapshot'))
+    await vi.waitFor(() => expect(h.service.busy).toBe(false))
+    expect(h.texts()).toEqual(['slow one', 'Stopped.'])
+  })
+
+  it('a Clear during a turn empties the chat at once; the turn ends with Stopped in the new chat', async () => {
+    await setUp()
+    let release: (answer: ScriptedAnswer) => void = () => {}
+    server.queue.push(() => new Promise((resolve) => (release = resolve)))
+    await h.service.command({ type: 'send', text: 'slow one' })
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0))
+    const cleared = await h.service.command({ type: 'clear' })
+    expect(cleared.messages).toEqual([])
+    release(say('late answer'))
+    await vi.waitFor(() => expect(h.service.busy).toBe(false))
+    expect(h.texts()).toEqual(['Stopped.'])
+  })
+})
+
+describe('commands', () => {
+  it('ignores send, setEngine and setModel while a turn runs', async () => {
+    await setUp()
+    let release: (answer: ScriptedAnswer) => void = () => {}
+    server.queue.push(() => new Promise((resolve) => (release = resolve)))
+    await h.service.command({ type: 'send', text: 'first' })
+    const during = await h.service.command({ type: 'send', text: 'second' })
+    await h.service.command({ type: 'setEngine', engine: 'claude' })
+    await h.service.command({ type: 'setModel', model: 'gpt-5' })
+    expect(during.messages.map((m) => m.text)).toEqual(['first'])
+    expect(h.service.state()).toMatchObject({ engine: 'model', model: '', busy: true })
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0))
+    release(say('done'))
+    await vi.waitFor(() => expect(h.service.busy).toBe(false))
+  })
+
+  it('without a default connection, send only explains why', async () => {
+    await setUp({ settings: (s) => (s.provider.defaultConnection = null) })
+    const state = await h.service.command({ type: 'send', text: 'hello' })
+    expect(state).toMatchObject({ available: false, busy: false })
+    expect(h.texts()).toEqual(['Choose a provider and add your own key in Settings > Provider first.'])
+    expect(server.requests).toHaveLength(0)
+    await h.service.command({ type: 'setEngine', engine: 'claude' })
+    expect(h.service.state()).toMatchObject({ available: true, reason: null })
+  })
+
+  it('sets and clears the model of the current engine, refusing unusable names', async () => {
+    await setUp()
+    await h.service.command({ type: 'setModel', model: 'gpt 5' })
+    expect(h.texts()).toEqual(['That model name is not usable.'])
+    const chosen = await h.service.command({ type: 'setModel', model: ' my/model-1 ' })
+    expect(chosen.model).toBe('my/model-1')
+    expect(chosen.models).toEqual([
+      { id: '', label: 'Default model' },
+      { id: 'my/model-1', label: 'my/model-1' },
+    ])
+    server.queue.push(say('hi'))
+    await h.send('hello')
+    expect(server.requests.at(-1)?.body.model).toBe('my/model-1')
+    const cleared = await h.service.command({ type: 'setModel', model: '' })
+    expect(cleared.model).toBe('')
+    expect(cleared.notes.model).toEqual([
+      'Using model my/model-1 with model.',
+      'Answered with my/model-1 through the chosen provider.',
+      'Using the default model with model.',
+    ])
+  })
+
+  it('keeps choices, chat and notes across a restart, but not cards, watches or views', async () => {
+    await setUp()
+    await h.startPane(1)
+    await h.sync([h.view(1)])
+    await h.service.command({ type: 'setOptIn', paneOutput: true })
+    await h.service.command({ type: 'setEngine', engine: 'gemini' })
+    await h.service.command({ type: 'setModel', model: 'gemini-2.5-pro' })
+    h.service.startWatch(1, 20_000, '')
+    h.service.propose('send_keys', { session: 1, keys: ['Enter'] })
+    const again = h.restart().state()
+    expect(again).toMatchObject({
+      paneOutputOptIn: true,
+      engine: 'gemini',
+      model: 'gemini-2.5-pro',
+      pending: null,
+      watches: [],
+      notes: { gemini: ['Using model gemini-2.5-pro with gemini.'] },
+    })
+    expect(again.messages).toEqual(h.service.messages)
+    expect(h.restart().sessions).toEqual([])
+  })
+
+  it('sync changes the next snapshot but sends no event; an invalid command changes nothing', async () => {
+    await setUp()
+    const events = h.events().length
+    await h.sync([h.view(2, 'idle', 'build')])
+    expect(h.events()).toHaveLength(events)
+    expect(h.service.snapshot().sessions).toEqual([h.view(2, 'idle', 'build')])
+    await expect(h.service.command({ type: 'send', text: '   ' })).rejects.toThrow('not valid')
+    await expect(h.service.command({ type: 'nope' })).rejects.toThrow('not valid')
+    expect(h.texts()).toEqual([])
+  })
+})
