@@ -77,10 +77,14 @@ export class TestPane {
   }
 
   send(message: unknown): void {
-    const text = JSON.stringify(message)
+    this.sendRaw(JSON.stringify(message))
+  }
+
+  /** Sends exactly these bytes or this text, once the socket is open. */
+  sendRaw(data: string | Buffer): void {
     if (this.socket.readyState === WebSocket.CONNECTING)
-      this.socket.once('open', () => this.socket.send(text))
-    else this.socket.send(text)
+      this.socket.once('open', () => this.socket.send(data))
+    else this.socket.send(data)
   }
 
   waitForText(needle: string): Promise<string> {

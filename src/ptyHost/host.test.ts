@@ -1,0 +1,181 @@
+import type { Server } from 'node:http'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import {
+  connectPane,
+  isRunning,
+  pause,
+  startPaneSocketServer,
+  type TestPane,
+  until,
+} from '../../test/support/paneSockets'
+import { NodeHostLauncher, SocketPortEnd } from '../main/ptyClient/nodeLauncher'
+import type { HostProcess } from '../main/shell'
+import { type HostMessage, MAX_WRITE_CHARS, PTY_LIBRARY_OPTION } from './protocol'
+import { FLOW_PAUSE_ABOVE } from './sessions'
+
+// The host process spoken to in its own protocol, without the client in between.
+
+const launcher = new NodeHostLauncher()
+let server: { url: string; server: Server }
+let host: HostProcess
+const answers: HostMessage[] = []
+const panes: TestPane[] = []
+const shells: number[] = []
+let nextReqId = 1
+
+const shell = (command?: string) => ({
+  file: '/bin/sh',
+  args: command ? ['-c', command] : [],
+  cwd: '/tmp',
+  env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: '/tmp', PS1: '$ ' },
+  cols: 80,
+  rows: 24,
+})
+
+function answerTo(reqId: number): Promise<HostMessage> {
+  return until(`the answer to ${reqId}`, () => answers.find((m) => 'reqId' in m && m.reqId === reqId))
+}
+
+async function spawnPane(paneId: string, command?: string, extra: object = {}) {
+  const reqId = nextReqId++
+  const end = new SocketPortEnd()
+  host.send({ type: 'spawn', reqId, paneId, ...shell(command), ...extra }, end)
+  const answer = await answerTo(reqId)
+  if (answer.type !== 'ok') throw new Error(`spawn refused: ${JSON.stringify(answer)}`)
+  shells.push(answer.pid)
+  const pane = connectPane(launcher, server.url, paneId, end)
+  panes.push(pane)
+  return pane
+}
+
+async function tail(paneId: string, maxChars = 100_000): Promise<string | null> {
+  const reqId = nextReqId++
+  host.send({ type: 'tail', reqId, paneId, maxChars })
+  const answer = await answerTo(reqId)
+  return answer.type === 'tailed' ? answer.text : null
+}
+
+beforeAll(async () => {
+  server = await startPaneSocketServer(() => launcher)
+  host = launcher.fork(inject('ptyHostScript'), [`${PTY_LIBRARY_OPTION}node-pty`], 'terminal host')
+  host.onMessage((message) => answers.push(message as HostMessage))
+  await until('ready', () => answers.some((m) => m.type === 'ready'))
+})
+
+afterEach(async () => {
+  for (const pane of panes.splice(0)) await pane.close()
+  host.send({ type: 'killAll' })
+  const pids = shells.splice(0)
+  await until('every shell to end', () => pids.every((pid) => !isRunning(pid)))
+})
+
+afterAll(() => {
+  host.kill()
+  server.server.close()
+})
+
+describe('terminal host commands', () => {
+  it('drops malformed commands without an answer and serves the next one', async () => {
+    const dropped: unknown[] = [
+      'spawn',
+      null,
+      { type: 'spawn', reqId: 900, paneId: 'p' },
+      { type: 'launch', reqId: 901 },
+      { type: 'tail', reqId: 902, paneId: 'p', maxChars: 100_001 },
+      { type: 'tail', reqId: 903, paneId: 'Bad Id', maxChars: 10 },
+      { type: 'write', paneId: 'p', data: '' },
+    ]
+    for (const command of dropped) host.send(command)
+    expect(await tail('p')).toBeNull()
+    expect(answers.filter((m) => 'reqId' in m && m.reqId >= 900)).toEqual([])
+  })
+
+  it('refuses a spawn without a port, and a second spawn of a live pane, leaving the table as it was', async () => {
+    const reqId = nextReqId++
+    host.send({ type: 'spawn', reqId, paneId: 'no-port', ...shell() })
+    expect(await answerTo(reqId)).toEqual({ type: 'error', reqId, message: 'missing port' })
+    expect(await tail('no-port')).toBeNull()
+
+    const pane = await spawnPane('twice', undefined, { colour: 'ignored' })
+    const again = nextReqId++
+    host.send({ type: 'spawn', reqId: again, paneId: 'twice', ...shell() }, new SocketPortEnd())
+    expect(await answerTo(again)).toEqual({
+      type: 'error',
+      reqId: again,
+      message: 'pane twice already exists',
+    })
+    pane.send({ t: 'in', d: 'echo kept-$((2+2))\n' })
+    await pane.waitForText('kept-4')
+
+    const attach = nextReqId++
+    host.send({ type: 'attach', reqId: attach, paneId: 'nobody' }, new SocketPortEnd())
+    expect(await answerTo(attach)).toEqual({ type: 'error', reqId: attach, message: 'no pane nobody' })
+  })
+
+  it('types writes of up to the limit and drops longer ones', async () => {
+    // Raw mode, so the line editor neither echoes nor caps the input; the count shows what arrived.
+    const pane = await spawnPane('writer', `stty raw -echo; head -c ${MAX_WRITE_CHARS} | tr -d b | wc -c`)
+    host.send({ type: 'write', paneId: 'writer', data: 'a'.repeat(MAX_WRITE_CHARS + 1) })
+    host.send({ type: 'write', paneId: 'writer', data: 'b'.repeat(MAX_WRITE_CHARS) })
+    await until('the count', () => pane.exits().length === 1)
+    expect(pane.text().trim()).toBe('0')
+  })
+
+  it('ignores malformed port messages and keeps serving the pane', async () => {
+    const pane = await spawnPane('port-junk')
+    pane.sendRaw('not json')
+    pane.sendRaw(Buffer.from([1, 2, 3]))
+    for (const message of [
+      { t: 'in', d: `echo ${'x'.repeat(1_000_001)}\n` },
+      { t: 'resize', cols: 1, rows: 24 },
+      { t: 'ack', n: -1 },
+      { t: 'other' },
+    ]) {
+      pane.send(message)
+    }
+    pane.send({ t: 'resize', cols: 100, rows: 30, extra: true })
+    pane.send({ t: 'in', d: 'stty size\n' })
+    await pane.waitForText('30 100')
+    expect(pane.text()).not.toContain('xxxx')
+  })
+
+  it('sends the exit once to the main process and to the port', async () => {
+    const pane = await spawnPane('ending', 'exit 7')
+    await until('the exit on the port', () => pane.exits().length === 1)
+    expect(pane.exits()).toEqual([{ t: 'exit', code: 7 }])
+    await pause(100)
+    expect(answers.filter((m) => m.type === 'exit' && m.paneId === 'ending')).toEqual([
+      { type: 'exit', paneId: 'ending', code: 7 },
+    ])
+  })
+})
+
+describe('flow control', () => {
+  const lastLine = async (paneId: string) => (await tail(paneId, 200))?.trim().split('\n').pop()
+
+  /** Waits until the pane has sent nothing new for a while, and answers how much it had sent. */
+  async function settled(pane: TestPane): Promise<number> {
+    return until('the pane to pause', async () => {
+      const before = pane.text().length
+      const lineBefore = await lastLine('flood')
+      await pause(300)
+      return pane.text().length === before && (await lastLine('flood')) === lineBefore && before
+    })
+  }
+
+  it('pauses a flooding pane until its port acknowledges, and lets it run with no port', async () => {
+    const pane = await spawnPane('flood', 'i=0; while :; do i=$((i+1)); echo line-$i; done')
+    const sent = await settled(pane)
+    expect(sent).toBeGreaterThan(FLOW_PAUSE_ABOVE)
+    expect(sent).toBeLessThan(FLOW_PAUSE_ABOVE + 70_000)
+
+    pane.send({ t: 'ack', n: sent })
+    await until('more output after the acknowledgement', () => pane.text().length > sent)
+    const sentAgain = await settled(pane)
+    expect(sentAgain - sent).toBeLessThan(FLOW_PAUSE_ABOVE + 70_000)
+
+    await pane.close()
+    const first = await lastLine('flood')
+    await until('the pane to run on without a port', async () => (await lastLine('flood')) !== first)
+  })
+})
