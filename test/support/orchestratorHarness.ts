@@ -91,6 +91,7 @@ export async function createHarness(options: HarnessOptions) {
     window,
     notifications,
     files,
+    wiring,
     service,
     /** A second service on the same files, as after a restart. */
     restart: make,

@@ -576,3 +576,87 @@ describe('commands', () => {
     expect(h.texts()).toEqual([])
   })
 })
+
+describe('sign-in', () => {
+  const detection = (status: LoginInfo['status']): LoginInfo => ({
+    engine: 'codex',
+    installed: true,
+    binary: '/usr/bin/codex',
+    version: '0.9',
+    status,
+    note: 'Run codex login.',
+    searched: ['/usr/bin'],
+    ms: 3,
+    checkedAt: 0,
+    manual: false,
+    diagnostics: '',
+  })
+  const agents = (login: () => Promise<LoginInfo>) => ({
+    cli: async () => 'unused',
+    login,
+    locate: async () => null,
+    loginCommand: () => 'codex login',
+  })
+
+  it('checks the sign-in of the current engine and notes the result, or a failure', async () => {
+    let answer: () => Promise<LoginInfo> = async () => detection('signed-out')
+    await setUp({ agents: agents(() => answer()) })
+    await h.service.command({ type: 'checkLogin' })
+    expect(h.service.state().login).toBeNull()
+    await h.service.command({ type: 'setEngine', engine: 'codex' })
+    const checked = await h.service.command({ type: 'checkLogin' })
+    expect(checked).toMatchObject({ checking: false, login: { status: 'signed-out' } })
+    expect(checked.notes.codex).toEqual([
+      'codex is signed-out (version 0.9). codex login is the sign-in command.',
+    ])
+    answer = async () => {
+      throw new Error(`shell said password=${KEY}`)
+    }
+    const failed = await h.service.command({ type: 'rescan' })
+    expect(failed.login).toMatchObject({
+      status: 'unknown',
+      installed: false,
+      note: 'The check failed: shell said password=[hidden]',
+    })
+    expect(failed.notes.codex?.at(-1)).toBe('Sign-in check failed for codex.')
+  })
+
+  it('opens and starts a pane through the page and types the login command there', async () => {
+    await setUp({ agents: agents(async () => detection('signed-out')) })
+    await h.startPane(1)
+    await h.sync([h.view(1)])
+    await h.service.command({ type: 'setEngine', engine: 'codex' })
+    await h.service.command({ type: 'signIn' })
+    const card = h.service.state().pending
+    expect(card).toMatchObject({ tool: 'sign_in', text: 'codex login', enter: true })
+    expect(h.texts().at(-1)).toBe(
+      'Asked for your approval: Sign in to codex: open a new pane and type its login command there',
+    )
+    const runs = () => h.events().filter((e) => e.type === 'run')
+    const approving = h.service.command({ type: 'approve', id: card?.id ?? '' })
+    await vi.waitFor(() => expect(runs()).toHaveLength(1))
+    expect(runs()[0]).toMatchObject({ tool: 'open_pane', id: `signin-${h.clock.t}o` })
+    await h.startPane(2)
+    await h.sync([h.view(1), h.view(2, 'not started')])
+    await h.service.command({ type: 'result', id: `signin-${h.clock.t}o`, ok: true, message: 'Opened.' })
+    await vi.waitFor(() => expect(runs()).toHaveLength(2))
+    expect(runs()[1]).toMatchObject({ tool: 'start_session', args: { session: 2 } })
+    await h.sync([h.view(1), h.view(2)])
+    await h.service.command({ type: 'result', id: `signin-${h.clock.t}s`, ok: true, message: 'Started.' })
+    await approving
+    expect(h.texts().at(-1)).toBe(
+      'Done. Opened session 2 and started the codex sign-in. Finish it there, then press Check sign-in.',
+    )
+    await vi.waitFor(async () => expect(await paneText(2)).toContain('codex login'))
+    expect(h.auditLines()).toMatchObject([
+      { tool: 'sign_in', decision: 'done', chars: 11, enter: true, session: null },
+    ])
+  })
+
+  it('refuses Sign in with no free pane', async () => {
+    await setUp({ sessions: 10, agents: agents(async () => detection('signed-out')) })
+    await h.service.command({ type: 'setEngine', engine: 'codex' })
+    await h.service.command({ type: 'signIn' })
+    expect(h.texts('system')[0]).toMatch(/^There is no free pane for the sign-in/)
+  })
+})
