@@ -354,15 +354,43 @@ describe('pty:open and pty:kill against the real terminal host', () => {
     expect((await open(shell, 10)).reattached).toBe(false)
   })
 
-  it('starts in the home folder when the working folder is gone, and closes on request', async () => {
-    const gone = path.join(os.tmpdir(), 'marlowen-no-such-folder')
-    const { shell, app, root } = start({ settings: withSessions({ defaultCwd: gone }) })
+  it('starts each shell in its workspace folder, else the default folder, else home', async () => {
+    const folders = fs.mkdtempSync(path.join(os.tmpdir(), 'cwd-'))
+    const [own, fallback] = ['own', 'fallback'].map((name) => path.join(folders, name))
+    for (const folder of [own, fallback]) fs.mkdirSync(folder!)
+    const workspaces = [
+      { id: 'w-main', name: 'Main', cwd: own, sessions: [1] },
+      { id: 'w-two', name: 'Two', cwd: null, sessions: [2] },
+      { id: 'w-gone', name: 'Gone', cwd: path.join(folders, 'gone'), sessions: [3] },
+    ]
+    const settings = { ...withSessions({ count: 3, defaultCwd: fallback }), workspaces }
+    const { shell, app, root } = start({ settings })
+    await Promise.all([1, 2, 3].map((n) => open(shell, n)))
+    const cwdOf = async (paneId: string) => {
+      app.ptyClient.write(paneId, 'pwd\n')
+      let lines: string[] = []
+      await expect
+        .poll(async () => {
+          lines = ((await app.ptyClient.tail(paneId, 4000)) ?? '').split(/\r?\n/)
+          return lines.some((line) => line.startsWith('/'))
+        })
+        .toBe(true)
+      return lines.find((line) => line.startsWith('/'))
+    }
+    expect(await cwdOf('session-1')).toBe(own)
+    expect(await cwdOf('session-2')).toBe(fallback)
+    expect(await cwdOf('session-3')).toBe(root)
+    fs.rmSync(folders, { recursive: true, force: true })
+  })
+
+  it('closes a live pane on request and answers false for one that is not live', async () => {
+    const { shell } = start()
     await open(shell, 1)
-    expect(app.ptyClient.write('session-1', 'pwd\n')).toBe(true)
-    await expect.poll(async () => app.ptyClient.tail('session-1', 4000)).toContain(`\n${root}`)
     expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(true)
     expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(false)
+    expect(await shell.request(Channels.ptyKill, { paneId: 'agent-x' })).toBe(false)
     expect(events(shell, 'pty.kill')).toMatchObject([{ fields: { pane: 'session-1' } }])
+    expect((await open(shell, 1)).reattached).toBe(false)
   })
 
   it('kills the panes that leave the layout, in ascending order, when settings lower the count', async () => {
