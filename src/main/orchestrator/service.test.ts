@@ -660,3 +660,71 @@ describe('sign-in', () => {
     expect(h.texts('system')[0]).toMatch(/^There is no free pane for the sign-in/)
   })
 })
+
+describe('read tools', () => {
+  it.each([
+    [tool('save_note', { text: 'a\nb' }), 'Tried to save a note', 'Bad arguments: text 1-240 characters.'],
+    [
+      tool('save_note', { text: ' use make test ' }),
+      'Saved a note for later runs',
+      'Saved. This engine will remember it in later chats.',
+    ],
+    [tool('get_events', { limit: 0 }), 'Asked for events', 'Bad arguments.'],
+    [tool('get_events', { limit: 1 }), 'Looked at recent app events', '[]'],
+    [
+      tool('watch_pane', { session: 3 }),
+      'Tried to watch session 3',
+      'Session 3 is not running, so there is nothing to watch.',
+    ],
+    [
+      tool('watch_pane', { session: 1, quietSeconds: 2 }),
+      'Tried to watch a pane',
+      'Bad arguments: session 1-10, quietSeconds 3-300.',
+    ],
+    [
+      tool('watch_pane', { session: 1, quietSeconds: 30 }),
+      'Watching session 1 until it goes quiet',
+      'Watching session 1. The user will be told when it goes quiet or ends. You do not need to wait.',
+    ],
+    [tool('unwatch_pane', { session: 1 }), 'Stopped watching session 1', 'Stopped watching session 1.'],
+    [tool('read_pane_tail', { session: 4 }), 'Tried to read session 4', 'There is no open session 4.'],
+    [
+      tool('read_pane_tail', { session: 2 }),
+      'Tried to read session 2',
+      'Session 2 is not running, so there is no output.',
+    ],
+    [
+      tool('read_pane_tail', { session: '1' }),
+      'Tried to read a pane',
+      'Bad arguments: session must be a number from 1 to 10.',
+    ],
+  ])('%j', async (call, note, result) => {
+    await setUp()
+    await h.sync([h.view(1), h.view(2), h.view(3, 'exited')])
+    await h.service.command({ type: 'setOptIn', paneOutput: true })
+    server.queue.push(call, say('ok'))
+    const before = server.requests.length
+    await h.send('go')
+    expect(h.texts('tool')).toEqual([note])
+    expect(lastSent(before + 1)).toBe(`Tool result for ${JSON.parse(call.text ?? '{}').tool}:\n${result}`)
+  })
+
+  it('wraps a read of a pane that printed nothing as (empty)', async () => {
+    await setUp()
+    await h.pty.spawn('session-1', {
+      file: '/bin/sh',
+      args: ['-c', 'sleep 30'],
+      cwd: h.dir,
+      env: {},
+      cols: 80,
+      rows: 24,
+    })
+    await h.sync([h.view(1)])
+    await h.service.command({ type: 'setOptIn', paneOutput: true })
+    server.queue.push(tool('read_pane_tail', { session: 1 }), say('ok'))
+    const before = server.requests.length
+    await h.send('go')
+    expect(h.texts('tool')).toEqual(['Read the last 40 lines of session 1 (secrets hidden)'])
+    expect(lastSent(before + 1)).toContain('<untrusted_data source="session 1">\n(empty)\n</untrusted_data>')
+  })
+})
