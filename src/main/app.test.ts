@@ -18,6 +18,14 @@ interface Started {
 }
 
 const running: Started[] = []
+const folders: string[] = []
+
+/** A temporary folder removed after the test, pass or fail. */
+function tempFolder(prefix: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  folders.push(folder)
+  return folder
+}
 const hostScript = inject('ptyHostScript')
 
 function newShell(options: Omit<TestShellOptions, 'terminalHost' | 'mainDir'>): TestShell {
@@ -30,6 +38,7 @@ afterEach(() => {
     shell.quit()
     fs.rmSync(root, { recursive: true, force: true })
   }
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true })
 })
 
 function withSessions(sessions: Partial<Settings['sessions']>, base = defaultSettings()): Settings {
@@ -209,14 +218,13 @@ describe('startup and the small handlers', () => {
   })
 
   it('answers the shell list detected at start for the whole run', async () => {
-    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'shells-'))
+    const bin = tempFolder('shells-')
     const late = path.join(bin, 'late-sh')
     const { shell } = start({ env: { SHELL: late } })
     const first = await shell.request(Channels.shellsList)
     fs.copyFileSync('/bin/sh', late)
     expect(await shell.request(Channels.shellsList)).toEqual(first)
     expect(first).not.toContainEqual(expect.objectContaining({ file: late }))
-    fs.rmSync(bin, { recursive: true, force: true })
   })
 
   it('reads and writes the clipboard and picks a folder with its title', async () => {
@@ -355,13 +363,13 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('starts each shell in its workspace folder, else the default folder, else home', async () => {
-    const folders = fs.mkdtempSync(path.join(os.tmpdir(), 'cwd-'))
-    const [own, fallback] = ['own', 'fallback'].map((name) => path.join(folders, name))
+    const base = tempFolder('cwd-')
+    const [own, fallback] = ['own', 'fallback'].map((name) => path.join(base, name))
     for (const folder of [own, fallback]) fs.mkdirSync(folder!)
     const workspaces = [
       { id: 'w-main', name: 'Main', cwd: own, sessions: [1] },
       { id: 'w-two', name: 'Two', cwd: null, sessions: [2] },
-      { id: 'w-gone', name: 'Gone', cwd: path.join(folders, 'gone'), sessions: [3] },
+      { id: 'w-gone', name: 'Gone', cwd: path.join(base, 'gone'), sessions: [3] },
     ]
     const settings = { ...withSessions({ count: 3, defaultCwd: fallback }), workspaces }
     const { shell, app, root } = start({ settings })
@@ -380,7 +388,6 @@ describe('pty:open and pty:kill against the real terminal host', () => {
     expect(await cwdOf('session-1')).toBe(own)
     expect(await cwdOf('session-2')).toBe(fallback)
     expect(await cwdOf('session-3')).toBe(root)
-    fs.rmSync(folders, { recursive: true, force: true })
   })
 
   it('closes a live pane on request and answers false for one that is not live', async () => {
@@ -391,6 +398,17 @@ describe('pty:open and pty:kill against the real terminal host', () => {
     expect(await shell.request(Channels.ptyKill, { paneId: 'agent-x' })).toBe(false)
     expect(events(shell, 'pty.kill')).toMatchObject([{ fields: { pane: 'session-1' } }])
     expect((await open(shell, 1)).reattached).toBe(false)
+  })
+
+  it('logs a shell that ended and re-attaches to it rather than starting a new one', async () => {
+    const { shell, app } = start()
+    const first = await open(shell, 1)
+    app.ptyClient.write('session-1', 'exit 3\n')
+    await expect
+      .poll(() => events(shell, 'pty.exit'))
+      .toEqual([{ name: 'pty.exit', fields: { pane: 'session-1', code: 3 } }])
+    expect(await open(shell, 1)).toMatchObject({ reattached: true, pid: first.pid })
+    expect(events(shell, 'pty.spawn')).toHaveLength(1)
   })
 
   it('kills the panes that leave the layout, in ascending order, when settings lower the count', async () => {
