@@ -65,15 +65,14 @@ export async function createWebShell(options: WebShellOptions): Promise<WebShell
   let browser: ChildProcess | null = null
   let quitting: Promise<void> | null = null
 
-  const printAddress = (reason: string) => {
-    options.print(`${reason} Open Marlowen AI at: ${server.auth.loginUrl}`)
+  const printAddress = (why?: string) => {
+    options.print(`${why ? `${why} ` : ''}Marlowen AI is running at ${server.auth.loginUrl}`)
   }
   const openWindow = () => {
-    if (options.noBrowser) return printAddress('Marlowen AI is running.')
+    if (options.noBrowser) return printAddress()
     const file = findBrowser(options.platform, options.env, find)
-    if (!file) {
+    if (!file)
       return printAddress('No Chromium-family browser was found (set MARLOWEN_BROWSER to choose one).')
-    }
     browser = launchBrowser(file, server.auth.loginUrl, path.join(options.dataDir, BROWSER_PROFILE_DIR), () =>
       printAddress(`The browser ${file} could not be started.`),
     )

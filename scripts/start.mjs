@@ -1,0 +1,78 @@
+#!/usr/bin/env node
+// `npm start`: the desktop app, or the web shell where Electron's binary cannot be had.
+// `npm run start:web` (this script with --web): the web shell directly. Both build first when the build is
+// missing or older than the sources. Other arguments go to the app (e.g. --no-browser for the web shell).
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '..')
+const args = process.argv.slice(2)
+const webOnly = args.includes('--web')
+const appArgs = args.filter((arg) => arg !== '--web')
+const BUILT = ['out/main/index.js', 'out/main/web.js', 'out/main/ptyHost.js', 'out/renderer/index.html']
+const SOURCES = ['src', 'package.json', 'electron.vite.config.ts']
+
+function newestChange(entry) {
+  const stat = fs.statSync(entry)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return fs
+    .readdirSync(entry)
+    .reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs)
+}
+
+function buildIfNeeded() {
+  const built = BUILT.map((file) => path.join(root, file))
+  const oldestBuild = built.every((file) => fs.existsSync(file))
+    ? Math.min(...built.map((file) => fs.statSync(file).mtimeMs))
+    : 0
+  const sources = Math.max(...SOURCES.map((entry) => newestChange(path.join(root, entry))))
+  if (oldestBuild > sources) return
+  const result = spawnSync('npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  })
+  if (result.status !== 0) {
+    console.error('The build failed (see above); fix it and run the command again.')
+    process.exit(result.status ?? 1)
+  }
+}
+
+/** The Electron binary, downloading it on first use; null when it cannot be had. */
+function electronBinary() {
+  const electronDir = path.join(root, 'node_modules', 'electron')
+  const install = spawnSync(process.execPath, [path.join(electronDir, 'install.js')], {
+    cwd: electronDir,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  if (install.status !== 0) return null
+  try {
+    const binary = path.join(electronDir, 'dist', fs.readFileSync(path.join(electronDir, 'path.txt'), 'utf8'))
+    return fs.existsSync(binary) ? binary : null
+  } catch {
+    return null
+  }
+}
+
+function run(file, fileArgs) {
+  const child = spawn(file, fileArgs, { cwd: root, stdio: 'inherit' })
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+}
+
+buildIfNeeded()
+const webShell = () => run(process.execPath, [path.join(root, 'out', 'main', 'web.js'), ...appArgs])
+if (webOnly) {
+  webShell()
+} else {
+  const electron = electronBinary()
+  if (electron) {
+    run(electron, [root, ...appArgs])
+  } else {
+    console.log(
+      'The Electron binary could not be downloaded here, so Marlowen AI starts as the web shell instead.',
+    )
+    webShell()
+  }
+}

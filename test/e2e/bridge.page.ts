@@ -1,0 +1,49 @@
+/// <reference lib="dom" />
+import type {} from '../../src/shared/bridgeApi'
+
+// Functions evaluated inside the page (they must not use anything from outside their own bodies).
+
+interface PaneProbe {
+  text: string
+  exit: number | null
+  port: MessagePort
+}
+
+type ProbeWindow = Window & { e2ePanes?: Record<string, PaneProbe> }
+
+/** Opens (or re-attaches) a pane through the bridge and collects what its port delivers. */
+export async function openProbedPane(paneId: string): Promise<unknown> {
+  const probeWindow = window as ProbeWindow
+  probeWindow.e2ePanes ??= {}
+  const probes = probeWindow.e2ePanes
+  const arrived = new Promise<MessagePort>((resolve) => {
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; paneId?: unknown } | null
+      if (event.source !== window || data?.type !== 'marlowen:pty-port' || data.paneId !== paneId) return
+      const port = event.ports[0]
+      if (!port) return
+      window.removeEventListener('message', onMessage)
+      resolve(port)
+    }
+    window.addEventListener('message', onMessage)
+  })
+  const record = await window.marlowen.openTerminal({ paneId, cols: 100, rows: 30 })
+  const port = await arrived
+  const probe: PaneProbe = { text: '', exit: null, port }
+  probes[paneId] = probe
+  port.addEventListener('message', (event: MessageEvent) => {
+    const message = event.data as { t?: string; d?: string; code?: number }
+    if (message.t === 'out') probe.text += message.d ?? ''
+    if (message.t === 'exit') probe.exit = message.code ?? null
+  })
+  port.start()
+  return record
+}
+
+export function probedText(paneId: string): string {
+  return (window as ProbeWindow).e2ePanes?.[paneId]?.text ?? ''
+}
+
+export function typeInto([paneId, text]: [string, string]): void {
+  ;(window as ProbeWindow).e2ePanes?.[paneId]?.port.postMessage({ t: 'in', d: text })
+}

@@ -1,0 +1,58 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openProbedPane, probedText, typeInto } from './bridge.page'
+import { launchChromium, type RunningWebShell, startWebShell } from './webShell'
+
+let browser: Browser
+let web: RunningWebShell
+let page: Page
+
+beforeAll(async () => {
+  // The app's grid starts no session by itself, so the panes here are this test's alone.
+  web = await startWebShell({
+    settings: { version: 1, sessions: { count: 1, closed: [], startOnLaunch: false } },
+  })
+  browser = await launchChromium()
+  page = await browser.newPage()
+  await page.goto(web.url)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await web?.stop()
+})
+
+describe('the web shell', () => {
+  it('signs the page in and drops the token from the address', async () => {
+    expect(page.url()).toBe(`${web.origin}/`)
+    expect(await page.evaluate(() => Object.keys(window.marlowen).sort())).toContain('openTerminal')
+  })
+
+  it('answers the page bridge from the main process', async () => {
+    const info = await page.evaluate(() => window.marlowen.appInfo())
+    expect(info).toMatchObject({ version: expect.any(String), platform: process.platform })
+    expect(typeof info.secureStorage).toBe('boolean')
+    const settings = await page.evaluate(() => window.marlowen.getSettings())
+    expect(settings).toMatchObject({ sessions: expect.any(Object) })
+    // The gate's refusals reach the page as the handler's plain message.
+    await expect(
+      page.evaluate(() => window.marlowen.openTerminal({ paneId: 'session-11', cols: 80, rows: 24 })),
+    ).rejects.toThrow('invalid arguments')
+  })
+
+  it('runs a shell in a pane whose port reaches the page, and replays it after a reload', async () => {
+    const record = await page.evaluate(openProbedPane, 'session-1')
+    expect(record).toMatchObject({ paneId: 'session-1', reattached: false })
+    await page.evaluate(typeInto, ['session-1', 'echo hel""lo\r'])
+    await expect
+      .poll(() => page.evaluate(probedText, 'session-1'), { timeout: 10_000 })
+      .toMatch(/^hello\r?$/m)
+
+    await page.reload()
+    const again = await page.evaluate(openProbedPane, 'session-1')
+    expect(again).toMatchObject({ paneId: 'session-1', reattached: true })
+    await expect
+      .poll(() => page.evaluate(probedText, 'session-1'), { timeout: 10_000 })
+      .toMatch(/^hello\r?$/m)
+  })
+})

@@ -1,0 +1,113 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { type Browser, chromium } from 'playwright-core'
+
+// Starting the built web shell and a headless Chromium for end-to-end tests.
+
+const root = path.resolve(import.meta.dirname, '../..')
+export const WEB_ENTRY = path.join(root, 'out', 'main', 'web.js')
+export const CHROMIUM = process.env.MARLOWEN_E2E_CHROMIUM ?? '/usr/bin/chromium'
+const ADDRESS_LINE = /running at (http:\/\/127\.0\.0\.1:\d+\/\?t=\S+)/
+const START_TIMEOUT_MS = 20_000
+const STOP_TIMEOUT_MS = 5_000
+
+export interface RunningWebShell {
+  /** The sign-in address (with its token), as printed. */
+  url: string
+  origin: string
+  dataDir: string
+  child: ChildProcess
+  /** Everything the process has printed so far. */
+  output(): string
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>
+  /** Ends the process (if still running) and removes the data folder this helper made. */
+  stop(): Promise<void>
+}
+
+export interface WebShellOptions {
+  /** Defaults to a fresh temporary folder, removed by `stop`. */
+  dataDir?: string
+  env?: NodeJS.ProcessEnv
+  /** A settings record to find in the data folder at start (the default profile's settings file). */
+  settings?: unknown
+}
+
+/** Runs `node out/main/web.js --no-browser` and waits for the address it prints. Build first (globalSetup). */
+export function runWebShell(dataDir: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, [WEB_ENTRY, '--no-browser'], {
+    cwd: root,
+    env: { ...process.env, SHELL: '/bin/bash', ...env, MARLOWEN_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
+export async function startWebShell(options: WebShellOptions = {}): Promise<RunningWebShell> {
+  const ownFolder = options.dataDir === undefined
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-e2e-'))
+  if (options.settings !== undefined) {
+    const file = path.join(dataDir, 'profiles', 'default', 'settings.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, JSON.stringify(options.settings))
+  }
+  const child = runWebShell(dataDir, options.env)
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString()
+  })
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString()
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS)
+      await exited
+      clearTimeout(timer)
+    }
+    if (ownFolder) fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The web shell printed no address:\n${output}`)),
+      START_TIMEOUT_MS,
+    )
+    const look = () => {
+      const found = ADDRESS_LINE.exec(output)
+      if (!found?.[1]) return
+      clearTimeout(timer)
+      child.stdout?.off('data', look)
+      resolve(found[1])
+    }
+    child.stdout?.on('data', look)
+    void exited.then((code) => {
+      clearTimeout(timer)
+      reject(new Error(`The web shell exited (${code}) before printing its address:\n${output}`))
+    })
+  }).catch(async (error: unknown) => {
+    await stop()
+    throw error
+  })
+  return { url, origin: new URL(url).origin, dataDir, child, output: () => output, exited, stop }
+}
+
+/** Headless Chromium from the system (Debian's chromium package). */
+export function launchChromium(): Promise<Browser> {
+  const asRoot = process.getuid?.() === 0
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      ...(asRoot ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      // xterm then draws with its DOM renderer, whose rows are readable text.
+      '--disable-3d-apis',
+    ],
+  })
+}
