@@ -55,19 +55,32 @@ export function findBrowser(
   return knownInstallPaths(platform, env).find((file) => exists(file)) ?? null
 }
 
-export function appWindowArgs(url: string, profileDir: string): string[] {
-  return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check']
+export function appWindowArgs(url: string, profileDir: string, asRoot: boolean): string[] {
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+    ...(asRoot ? ['--no-sandbox'] : []),
+  ]
 }
 
-/** Starts the browser detached from this process's terminal; a failure to start is reported, not thrown. */
+/**
+ * Starts the browser with its output discarded. A browser that cannot be started, or that gives up with an
+ * error (no display, say), is reported through `onFailure`, never thrown.
+ */
 export function launchBrowser(
   file: string,
   url: string,
   profileDir: string,
-  onFailure: (error: Error) => void,
+  onFailure: () => void,
 ): ChildProcess {
   fs.mkdirSync(profileDir, { recursive: true })
-  const child = spawn(file, appWindowArgs(url, profileDir), { stdio: 'ignore' })
+  const child = spawn(file, appWindowArgs(url, profileDir, process.getuid?.() === 0), { stdio: 'ignore' })
   child.on('error', onFailure)
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) onFailure()
+  })
   return child
 }
