@@ -1,77 +1,61 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { holdsFocus, pageTheme, storeLightTheme, textColour } from './grid.page'
+import { launchChromium, startWebShell } from './webShell'
 
 // The session grid end to end: the built web shell with a fresh data folder per test, driven in Chromium
 // with the DOM renderer so terminal rows are readable text.
 
-const ROOT = path.resolve(import.meta.dirname, '../..')
-const ARTIFACTS = path.join(ROOT, 'test-results')
-
-type Running = { page: Page; dataDir: string; stop: () => Promise<void> }
+const ARTIFACTS = path.resolve(import.meta.dirname, '../../test-results')
 
 let browser: Browser
-const running: Running[] = []
+const cleanups: (() => Promise<void>)[] = []
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-3d-apis', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
+  browser = await launchChromium()
 })
 afterAll(async () => {
   await browser?.close()
 })
 afterEach(async () => {
-  for (const r of running.splice(0)) await r.stop()
+  for (const cleanup of cleanups.splice(0)) await cleanup()
 })
 
-async function startApp(settings: object = {}, viewport = { width: 1400, height: 900 }): Promise<Running> {
+/** A web shell on a fresh data folder holding `settings`, and a page signed in to it. */
+async function startApp(
+  settings: object = {},
+  viewport = { width: 1400, height: 900 },
+): Promise<{ page: Page }> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-e2e-'))
   await fs.mkdir(path.join(dataDir, 'profiles', 'default'), { recursive: true })
   await fs.writeFile(
     path.join(dataDir, 'profiles', 'default', 'settings.json'),
     JSON.stringify({ onboarded: true, ...settings }),
   )
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'out/main/web.js'), '--no-browser'], {
-    env: { ...process.env, MARLOWEN_DATA_DIR: dataDir, SHELL: '/bin/bash', PS1: '$ ' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /http:\/\/127\.0\.0\.1:\d+\/\?t=\S+/.exec(out)
-      if (match) resolve(match[0])
-    })
-    child.once('exit', (code) => reject(new Error(`web shell exited (${code}): ${out}`)))
-  })
+  const web = await startWebShell({ dataDir })
   const context = await browser.newContext({ viewport })
+  cleanups.push(async () => {
+    await context.close()
+    await web.stop()
+    await fs.rm(dataDir, { recursive: true, force: true })
+  })
   const page = await context.newPage()
-  await page.goto(url)
-  const r: Running = {
-    page,
-    dataDir,
-    stop: async () => {
-      await context.close()
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await exited
-      await fs.rm(dataDir, { recursive: true, force: true })
-    },
-  }
-  running.push(r)
-  return r
+  await page.goto(web.url)
+  return { page }
 }
 
 const pane = (page: Page, n: number) => page.locator(`#pane-${n}`)
 const rows = (page: Page, n: number) => pane(page, n).locator('.xterm-rows')
+// biome-ignore lint/performance/useDomNodeTextContent: a locator's innerText keeps the terminal's line breaks
+const screenText = (page: Page, n: number) => rows(page, n).innerText()
 
 async function expectRunning(page: Page, n: number) {
-  await expect.poll(() => pane(page, n).locator('.pane-status').textContent(), { timeout: 10_000 }).toBe('running')
+  await expect
+    .poll(() => pane(page, n).locator('.pane-status').textContent(), { timeout: 10_000 })
+    .toBe('running')
 }
 
 async function typeInto(page: Page, n: number, text: string) {
@@ -80,7 +64,7 @@ async function typeInto(page: Page, n: number, text: string) {
 }
 
 async function expectText(page: Page, n: number, re: RegExp) {
-  await expect.poll(() => rows(page, n).innerText(), { timeout: 10_000 }).toMatch(re)
+  await expect.poll(() => screenText(page, n), { timeout: 10_000 }).toMatch(re)
 }
 
 describe('session grid', () => {
@@ -128,14 +112,14 @@ describe('session grid', () => {
     await expectRunning(page, 1)
     await typeInto(page, 1, 'echo before-$((6*7)); echo pid-$$\n')
     await expectText(page, 1, /^before-42$/m)
-    const pidOf = async () => /^pid-(\d+)$/m.exec(await rows(page, 1).innerText())?.[1]
+    const pidOf = async () => /^pid-(\d+)$/m.exec(await screenText(page, 1))?.[1]
     const firstPid = await pidOf()
 
     await page.reload()
     await expectRunning(page, 1)
     await expectText(page, 1, /^before-42$/m)
     await typeInto(page, 1, 'echo pid-$$\n')
-    await expect.poll(async () => (await rows(page, 1).innerText()).match(/^pid-\d+$/gm)?.length).toBe(2)
+    await expect.poll(async () => (await screenText(page, 1)).match(/^pid-\d+$/gm)?.length).toBe(2)
     expect(await pidOf()).toBe(firstPid)
 
     await pane(page, 1).getByLabel('Session 1 menu').click()
@@ -143,7 +127,7 @@ describe('session grid', () => {
     await expectRunning(page, 1)
     await typeInto(page, 1, 'echo pid-$$\n')
     await expectText(page, 1, /^pid-\d+$/m)
-    expect(await rows(page, 1).innerText()).not.toMatch(/before-42/)
+    expect(await screenText(page, 1)).not.toMatch(/before-42/)
     expect(await pidOf()).not.toBe(firstPid)
   })
 
@@ -154,10 +138,10 @@ describe('session grid', () => {
     await typeInto(page, 1, 'echo one\n')
     await page.keyboard.press('Alt+2')
     await expect.poll(() => pane(page, 2).getAttribute('aria-current')).toBe('true')
-    await expect.poll(() => pane(page, 2).evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await expect.poll(() => pane(page, 2).evaluate(holdsFocus)).toBe(true)
     await page.keyboard.type('echo went-$((1+1))\n')
     await expectText(page, 2, /^went-2$/m)
-    expect(await rows(page, 1).innerText()).not.toMatch(/went/)
+    expect(await screenText(page, 1)).not.toMatch(/went/)
   })
 
   it('shows "no provider" and the notice for a pane whose provider is refused', async () => {
@@ -165,7 +149,9 @@ describe('session grid', () => {
     await expect.poll(() => pane(page, 1).locator('.pane-status').textContent()).toBe('no provider')
     const notice = pane(page, 1).getByRole('alert')
     await expect.poll(() => notice.textContent()).toContain('is on, but no default provider is set up.')
-    expect(await notice.textContent()).toContain('Set up a provider, or turn the switch off to let each session choose.')
+    expect(await notice.textContent()).toContain(
+      'Set up a provider, or turn the switch off to let each session choose.',
+    )
   })
 
   it('colours running terminals in the light theme without losing their text', async () => {
@@ -173,16 +159,13 @@ describe('session grid', () => {
     await expectRunning(page, 1)
     await typeInto(page, 1, 'echo kept-$((2+3))\n')
     await expectText(page, 1, /^kept-5$/m)
-    const colour = () => rows(page, 1).evaluate((el) => getComputedStyle(el).color)
+    const colour = () => rows(page, 1).evaluate(textColour)
     expect(await colour()).toBe('rgb(230, 232, 236)')
-    await page.evaluate(async () => {
-      const s = (await window.marlowen.getSettings()) as { appearance: { theme: string } }
-      await window.marlowen.setSettings({ ...s, appearance: { theme: 'light' } })
-    })
+    await page.evaluate(storeLightTheme)
     await page.reload()
     await expectRunning(page, 1)
     await expectText(page, 1, /^kept-5$/m)
-    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
+    expect(await page.evaluate(pageTheme)).toBe('light')
     await expect.poll(colour).toBe('rgb(26, 30, 38)')
   })
 })
