@@ -44,6 +44,6 @@ export function probedText(paneId: string): string {
   return (window as ProbeWindow).e2ePanes?.[paneId]?.text ?? ''
 }
 
-export function typeInto([paneId, text]: [string, string]): void {
+export function typeInto({ paneId, text }: { paneId: string; text: string }): void {
   ;(window as ProbeWindow).e2ePanes?.[paneId]?.port.postMessage({ t: 'in', d: text })
 }

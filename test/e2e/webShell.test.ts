@@ -43,7 +43,7 @@ describe('the web shell', () => {
   it('runs a shell in a pane whose port reaches the page, and replays it after a reload', async () => {
     const record = await page.evaluate(openProbedPane, 'session-1')
     expect(record).toMatchObject({ paneId: 'session-1', reattached: false })
-    await page.evaluate(typeInto, ['session-1', 'echo hel""lo\r'])
+    await page.evaluate(typeInto, { paneId: 'session-1', text: 'echo hel""lo\r' })
     await expect
       .poll(() => page.evaluate(probedText, 'session-1'), { timeout: 10_000 })
       .toMatch(/^hello\r?$/m)
