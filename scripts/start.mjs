@@ -63,16 +63,18 @@ function run(file, fileArgs) {
 
 buildIfNeeded()
 const webShell = () => run(process.execPath, [path.join(root, 'out', 'main', 'web.js'), ...appArgs])
+const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
+const electron = webOnly || noDisplay ? null : electronBinary()
 if (webOnly) {
   webShell()
+} else if (!electron) {
+  const reason = noDisplay
+    ? 'There is no graphical display here'
+    : 'The Electron binary could not be downloaded here'
+  console.log(`${reason}, so Marlowen AI starts as the web shell instead.`)
+  webShell()
 } else {
-  const electron = electronBinary()
-  if (electron) {
-    run(electron, [root, ...appArgs])
-  } else {
-    console.log(
-      'The Electron binary could not be downloaded here, so Marlowen AI starts as the web shell instead.',
-    )
-    webShell()
-  }
+  // Chromium, inside Electron, refuses to run as root with its sandbox on.
+  const asRoot = process.platform === 'linux' && process.getuid?.() === 0
+  run(electron, [root, ...(asRoot ? ['--no-sandbox'] : []), ...appArgs])
 }
