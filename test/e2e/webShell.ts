@@ -33,11 +33,18 @@ export interface WebShellOptions {
   env?: NodeJS.ProcessEnv
   /** A settings record to find in the data folder at start (the default profile's settings file). */
   settings?: unknown
+  /** Runs the web shell inside another command, e.g. a session with an OS keyring. */
+  wrap?: (command: string[]) => string[]
 }
 
-/** Runs `node out/main/web.js --no-browser` and waits for the address it prints. Build first (globalSetup). */
-export function runWebShell(dataDir: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, [WEB_ENTRY, '--no-browser'], {
+/** Runs `node out/main/web.js --no-browser` on `dataDir`. Build first (globalSetup). */
+export function runWebShell(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+  wrap: (command: string[]) => string[] = (command) => command,
+): ChildProcess {
+  const [file = process.execPath, ...args] = wrap([process.execPath, WEB_ENTRY, '--no-browser'])
+  return spawn(file, args, {
     cwd: root,
     env: { ...process.env, SHELL: '/bin/bash', ...env, MARLOWEN_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,7 +59,7 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, JSON.stringify(options.settings))
   }
-  const child = runWebShell(dataDir, options.env)
+  const child = runWebShell(dataDir, options.env, options.wrap)
   let output = ''
   child.stdout?.on('data', (chunk: Buffer) => {
     output += chunk.toString()
