@@ -19,6 +19,9 @@ export interface Port {
 export const FLOW_PAUSE_ABOVE = 100_000
 export const FLOW_RESUME_BELOW = 5_000
 
+/** A flooding pane's output goes out at most once a millisecond, as one message, instead of chunk by chunk. */
+export const OUTPUT_COALESCE_MS = 1
+
 export interface ExitStatus {
   code: number
   signal?: number
@@ -30,6 +33,9 @@ interface Session {
   port: Port | null
   exit: ExitStatus | null
   subs: Registration[]
+  /** Output gathered for the port, to go out as one message. */
+  outgoing: string[]
+  flushing: boolean
   /** Characters sent to the current port and not yet acknowledged. */
   unacked: number
   paused: boolean
@@ -67,6 +73,8 @@ export class SessionManager {
       port: null,
       exit: null,
       subs: [],
+      outgoing: [],
+      flushing: false,
       unacked: 0,
       paused: false,
     }
@@ -74,9 +82,10 @@ export class SessionManager {
     session.subs.push(
       proc.onData((text) => {
         session.buffer.push(text)
-        this.sendOut(session, text)
+        this.queueOut(session, text)
       }),
       proc.onExit(({ exitCode, signal }) => {
+        this.flush(session)
         session.exit = signal === undefined ? { code: exitCode } : { code: exitCode, signal }
         session.port?.send({ t: 'exit', ...session.exit })
         this.onExit?.(paneId, exitCode, signal)
@@ -89,6 +98,7 @@ export class SessionManager {
   attach(paneId: string, port: Port): number {
     const session = this.sessions.get(paneId)
     if (!session) throw new Error(noPaneMessage(paneId))
+    this.flush(session)
     session.port?.close()
     this.bind(paneId, session, port)
     // All in one go, so nothing is lost or repeated between the replay and the live stream.
@@ -120,6 +130,7 @@ export class SessionManager {
         // Already gone.
       }
     }
+    session.outgoing = []
     session.port?.close()
     session.port = null
     session.buffer.clear()
@@ -141,6 +152,7 @@ export class SessionManager {
     })
     port.onClose(() => {
       if (!current()) return
+      session.outgoing = []
       session.port = null
       session.unacked = 0
       this.updateFlow(session)
@@ -158,6 +170,28 @@ export class SessionManager {
     } catch {
       // The child is on its way out; its exit arrives next.
     }
+  }
+
+  /**
+   * Output is gathered for a moment and sent as one message: a flooding pane sends a few large messages
+   * instead of thousands of small ones, at no delay anyone can see.
+   */
+  private queueOut(session: Session, text: string): void {
+    if (!session.port) return
+    session.outgoing.push(text)
+    if (session.flushing) return
+    session.flushing = true
+    setTimeout(() => {
+      session.flushing = false
+      this.flush(session)
+    }, OUTPUT_COALESCE_MS)
+  }
+
+  private flush(session: Session): void {
+    if (session.outgoing.length === 0) return
+    const text = session.outgoing.length === 1 ? session.outgoing[0]! : session.outgoing.join('')
+    session.outgoing = []
+    this.sendOut(session, text)
   }
 
   private sendOut(session: Session, text: string): void {

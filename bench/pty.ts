@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import * as pty from 'node-pty'
+import { WebSocket } from 'ws'
+import { PtyClient } from '../src/main/ptyClient'
+import { NodeHostLauncher } from '../src/main/ptyClient/nodeLauncher'
+import { RingBuffer, SCROLLBACK_CHARS } from '../src/ptyHost/ringBuffer'
+import { buildPtyHost } from '../test/support/buildPtyHost'
+import { parentPid, startPaneSocketServer } from '../test/support/paneSockets'
+
+// One pane writing 100 MB to its terminal: straight from node-pty, then host → pane socket → a reading
+// client that acknowledges what it takes, as the page does. Then the cost of one ring-buffer push when full.
+
+const TOTAL_BYTES = 100 * 1024 * 1024
+const LINE = '0123456789abcdefghijklmnopqrstuvwxyz0123456789abcdefghijklmnopqrstuvwxyz'
+const COMMAND = `yes ${LINE} | head -c ${TOTAL_BYTES}`
+const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: '/tmp' }
+const shellOptions = { file: '/bin/sh', args: ['-c', COMMAND], cwd: '/tmp', env, cols: 120, rows: 40 }
+
+interface Run {
+  chars: number
+  messages: number
+  ms: number
+  /** Share of the run the host's event loop and the reading client spent on the processor. */
+  hostBusy?: number
+  readerBusy?: number
+}
+
+/** Processor time of a process's main thread (its event loop) so far, in milliseconds (Linux). */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+}
+
+const ROUNDS = 5
+
+/** Median and best of the rounds: the machine may be busy with other work, so one run says little. */
+function report(label: string, runs: Run[]): void {
+  const rates = runs.map((run) => run.chars / 1024 / 1024 / (run.ms / 1000)).sort((a, b) => a - b)
+  const median = rates[Math.floor(rates.length / 2)] ?? 0
+  const best = rates[rates.length - 1] ?? 0
+  const chars = runs.reduce((sum, run) => sum + run.chars, 0)
+  const messages = runs.reduce((sum, run) => sum + run.messages, 0)
+  const busy = (key: 'hostBusy' | 'readerBusy') => {
+    const shares = runs.map((run) => run[key]).filter((share) => share !== undefined)
+    return shares.length ? `${Math.round((shares.reduce((a, b) => a + b, 0) / shares.length) * 100)}%` : ''
+  }
+  console.log(
+    `${label.padEnd(30)} median ${median.toFixed(1).padStart(5)} MB/s, best ${best.toFixed(1).padStart(5)} MB/s, ` +
+      `${Math.round(chars / Math.max(messages, 1))} chars per message`,
+  )
+  if (busy('hostBusy'))
+    console.log(
+      `${''.padEnd(30)} host event loop busy ${busy('hostBusy')}, reader busy ${busy('readerBusy')}`,
+    )
+}
+
+function nodePtyAlone(): Promise<Run> {
+  return new Promise((resolve) => {
+    const start = performance.now()
+    let chars = 0
+    let messages = 0
+    const child = pty.spawn(shellOptions.file, shellOptions.args, { name: 'xterm-256color', ...shellOptions })
+    child.onData((text) => {
+      chars += text.length
+      messages++
+    })
+    child.onExit(() => resolve({ chars, messages, ms: performance.now() - start }))
+  })
+}
+
+async function throughHost(
+  client: PtyClient,
+  launcher: NodeHostLauncher,
+  url: string,
+  paneId: string,
+  hostPid: number,
+): Promise<Run> {
+  const hostCpuBefore = cpuMs(hostPid)
+  const readerCpuBefore = process.cpuUsage()
+  const start = performance.now()
+  const opened = await client.spawn(paneId, shellOptions)
+  const ticket = launcher.issueTicket(paneId, opened.port)
+  const run = await new Promise<Run>((resolve, reject) => {
+    let chars = 0
+    let messages = 0
+    const socket = new WebSocket(`${url}?pane=${paneId}&ticket=${ticket}`)
+    socket.on('error', reject)
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as { t: string; d?: string }
+      if (message.t === 'out' && message.d !== undefined) {
+        chars += message.d.length
+        messages++
+        socket.send(JSON.stringify({ t: 'ack', n: message.d.length }))
+      } else if (message.t === 'exit') {
+        socket.close()
+        const ms = performance.now() - start
+        const reader = process.cpuUsage(readerCpuBefore)
+        resolve({
+          chars,
+          messages,
+          ms,
+          hostBusy: (cpuMs(hostPid) - hostCpuBefore) / ms,
+          readerBusy: (reader.user + reader.system) / 1000 / ms,
+        })
+      }
+    })
+  })
+  client.kill(paneId)
+  return run
+}
+
+function ringBufferPush(chunkChars: number): string {
+  const buffer = new RingBuffer(SCROLLBACK_CHARS)
+  const chunk = 'x'.repeat(chunkChars)
+  while (buffer.length() < SCROLLBACK_CHARS) buffer.push(chunk)
+  const pushes = Math.max(20_000, Math.floor((400 * 1024 * 1024) / chunkChars))
+  const start = performance.now()
+  for (let i = 0; i < pushes; i++) buffer.push(chunk)
+  const ns = ((performance.now() - start) * 1e6) / pushes
+  return `ring buffer push at capacity, ${String(chunkChars).padStart(5)}-char chunks: ${ns.toFixed(0).padStart(5)} ns`
+}
+
+export async function main(): Promise<void> {
+  const { script, remove } = await buildPtyHost()
+  const launcher = new NodeHostLauncher()
+  const { url, server } = await startPaneSocketServer(() => launcher)
+  const client = new PtyClient({ launcher, script, ptyLibrary: 'node-pty', serviceName: 'bench' })
+  try {
+    // Start the host before timing anything, and learn its process id from a shell's parent.
+    const warmUp = await client.spawn('warm-up', { ...shellOptions, args: ['-c', 'sleep 5'] })
+    const hostPid = parentPid(warmUp.pid)
+    client.kill('warm-up')
+    const alone: Run[] = []
+    const hosted: Run[] = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      alone.push(await nodePtyAlone())
+      hosted.push(await throughHost(client, launcher, url, `session-${round}`, hostPid))
+    }
+    console.log(`One pane writing ${TOTAL_BYTES / 1024 / 1024} MB to its terminal, ${ROUNDS} rounds each:`)
+    report('node-pty alone', alone)
+    report('host → pane socket → reader', hosted)
+    for (const size of [64, 4096, 65536]) console.log(ringBufferPush(size))
+  } finally {
+    client.stop()
+    server.close()
+    remove()
+  }
+}
