@@ -61,6 +61,8 @@ export class WebBridge {
     this.connection?.close(4000, 'Marlowen AI was opened in another window.')
     this.connection = socket
     const sender = this.senderFor(socket)
+    // A broken frame closes the socket; its error must not end the app.
+    socket.on('error', () => {})
     socket.on('message', (data, isBinary) => {
       if (!isBinary) void this.answer(socket, sender, data.toString())
     })
