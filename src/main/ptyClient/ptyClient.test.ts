@@ -1,5 +1,6 @@
 import type { Server } from 'node:http'
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { WebSocket } from 'ws'
 import {
   connectPane,
   isRunning,
@@ -210,6 +211,31 @@ describe('PtyClient with the real terminal host', () => {
     const next = await spawn('session-1')
     expect(parentPid(next.pid)).not.toBe(hostPid)
     expect(client.count).toBe(1)
+  })
+
+  it('fails waiting commands when the host cannot start, and tries a new host next time', async () => {
+    const { client, launcher, hostExits } = setUp({ ptyLibrary: '/no/such/pty-library' })
+    await expect(client.spawn('session-1', shellOptions())).rejects.toThrow(HOST_STOPPED_MESSAGE)
+    expect(hostExits).toEqual([[1, []]])
+    await expect(client.attach('session-1')).rejects.toThrow(HOST_STOPPED_MESSAGE)
+    expect(launcher.forks).toBe(2)
+  })
+
+  it('refuses pane sockets without a good ticket for their pane', async () => {
+    const { client, launcher } = setUp()
+    const opened = await client.spawn('session-2', shellOptions())
+    shellPids.push(opened.pid)
+    const ticket = launcher.issueTicket('session-2', opened.port)
+    const refused = (query: string) =>
+      new Promise<number | undefined>((resolve) => {
+        const socket = new WebSocket(`${server.url}?${query}`)
+        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode))
+        socket.on('open', () => resolve(undefined))
+        socket.on('error', () => {})
+      })
+    expect(await refused(`pane=session-3&ticket=${ticket}`)).toBe(403)
+    expect(await refused(`pane=session-2&ticket=${ticket}`)).toBe(403)
+    expect(await refused('pane=session-2')).toBe(403)
   })
 
   it('ends every shell on stop without reporting a host exit', async () => {
