@@ -63,12 +63,12 @@ function run(file, fileArgs) {
 
 buildIfNeeded()
 const webShell = () => run(process.execPath, [path.join(root, 'out', 'main', 'web.js'), ...appArgs])
+const electron = webOnly ? null : electronBinary()
 const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
-const electron = webOnly || noDisplay ? null : electronBinary()
 if (webOnly) {
   webShell()
-} else if (!electron) {
-  const reason = noDisplay
+} else if (!electron || noDisplay) {
+  const reason = electron
     ? 'There is no graphical display here'
     : 'The Electron binary could not be downloaded here'
   console.log(`${reason}, so Marlowen AI starts as the web shell instead.`)
