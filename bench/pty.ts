@@ -21,9 +21,10 @@ interface Run {
   chars: number
   messages: number
   ms: number
-  /** Share of the run the host's event loop and the reading client spent on the processor. */
-  hostBusy?: number
-  readerBusy?: number
+  /** Processor time of the event loop that reads the pseudo-terminal (this process alone, else the host). */
+  ptyLoopCpuMs: number
+  /** Processor time of the reading client, when there is one. */
+  clientCpuMs?: number
 }
 
 /** Processor time of a process's main thread (its event loop) so far, in milliseconds (Linux). */
@@ -35,29 +36,35 @@ function cpuMs(pid: number): number {
 
 const ROUNDS = 5
 
-/** Median and best of the rounds: the machine may be busy with other work, so one run says little. */
+/** Median and best of the rounds (the machine may be busy with other work), and processor time per MB. */
 function report(label: string, runs: Run[]): void {
   const rates = runs.map((run) => run.chars / 1024 / 1024 / (run.ms / 1000)).sort((a, b) => a - b)
   const median = rates[Math.floor(rates.length / 2)] ?? 0
   const best = rates[rates.length - 1] ?? 0
-  const chars = runs.reduce((sum, run) => sum + run.chars, 0)
-  const messages = runs.reduce((sum, run) => sum + run.messages, 0)
-  const busy = (key: 'hostBusy' | 'readerBusy') => {
-    const shares = runs.map((run) => run[key]).filter((share) => share !== undefined)
-    return shares.length ? `${Math.round((shares.reduce((a, b) => a + b, 0) / shares.length) * 100)}%` : ''
-  }
+  const sum = (pick: (run: Run) => number) => runs.reduce((total, run) => total + pick(run), 0)
+  const mb = sum((run) => run.chars) / 1024 / 1024
+  const perMb = (ms: number) => `${(ms / mb).toFixed(1)} ms per MB`
+  const client = runs.every((run) => run.clientCpuMs !== undefined)
+    ? `, reading client ${perMb(sum((run) => run.clientCpuMs ?? 0))}`
+    : ''
   console.log(
     `${label.padEnd(30)} median ${median.toFixed(1).padStart(5)} MB/s, best ${best.toFixed(1).padStart(5)} MB/s, ` +
-      `${Math.round(chars / Math.max(messages, 1))} chars per message`,
+      `${Math.round(
+        sum((run) => run.chars) /
+          Math.max(
+            sum((run) => run.messages),
+            1,
+          ),
+      )} chars per message`,
   )
-  if (busy('hostBusy'))
-    console.log(
-      `${''.padEnd(30)} host event loop busy ${busy('hostBusy')}, reader busy ${busy('readerBusy')}`,
-    )
+  console.log(
+    `${''.padEnd(30)} processor: pty-reading event loop ${perMb(sum((run) => run.ptyLoopCpuMs))}${client}`,
+  )
 }
 
 function nodePtyAlone(): Promise<Run> {
   return new Promise((resolve) => {
+    const cpuBefore = cpuMs(process.pid)
     const start = performance.now()
     let chars = 0
     let messages = 0
@@ -66,7 +73,14 @@ function nodePtyAlone(): Promise<Run> {
       chars += text.length
       messages++
     })
-    child.onExit(() => resolve({ chars, messages, ms: performance.now() - start }))
+    child.onExit(() =>
+      resolve({
+        chars,
+        messages,
+        ms: performance.now() - start,
+        ptyLoopCpuMs: cpuMs(process.pid) - cpuBefore,
+      }),
+    )
   })
 }
 
@@ -78,7 +92,7 @@ async function throughHost(
   hostPid: number,
 ): Promise<Run> {
   const hostCpuBefore = cpuMs(hostPid)
-  const readerCpuBefore = process.cpuUsage()
+  const clientCpuBefore = cpuMs(process.pid)
   const start = performance.now()
   const opened = await client.spawn(paneId, shellOptions)
   const ticket = launcher.issueTicket(paneId, opened.port)
@@ -95,14 +109,12 @@ async function throughHost(
         socket.send(JSON.stringify({ t: 'ack', n: message.d.length }))
       } else if (message.t === 'exit') {
         socket.close()
-        const ms = performance.now() - start
-        const reader = process.cpuUsage(readerCpuBefore)
         resolve({
           chars,
           messages,
-          ms,
-          hostBusy: (cpuMs(hostPid) - hostCpuBefore) / ms,
-          readerBusy: (reader.user + reader.system) / 1000 / ms,
+          ms: performance.now() - start,
+          ptyLoopCpuMs: cpuMs(hostPid) - hostCpuBefore,
+          clientCpuMs: cpuMs(process.pid) - clientCpuBefore,
         })
       }
     })
