@@ -10,7 +10,7 @@ import {
 } from '../../test/support/paneSockets'
 import { NodeHostLauncher, SocketPortEnd } from '../main/ptyClient/nodeLauncher'
 import type { HostProcess } from '../main/shell'
-import { type HostMessage, MAX_WRITE_CHARS, PTY_LIBRARY_OPTION } from './protocol'
+import { HOST_MAX_WRITE_CHARS, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
 import { FLOW_PAUSE_ABOVE } from './sessions'
 
 // The host process spoken to in its own protocol, without the client in between.
@@ -114,9 +114,12 @@ describe('terminal host commands', () => {
 
   it('types writes of up to the limit and drops longer ones', async () => {
     // Raw mode, so the line editor neither echoes nor caps the input; the count shows what arrived.
-    const pane = await spawnPane('writer', `stty raw -echo; head -c ${MAX_WRITE_CHARS} | tr -d b | wc -c`)
-    host.send({ type: 'write', paneId: 'writer', data: 'a'.repeat(MAX_WRITE_CHARS + 1) })
-    host.send({ type: 'write', paneId: 'writer', data: 'b'.repeat(MAX_WRITE_CHARS) })
+    const pane = await spawnPane(
+      'writer',
+      `stty raw -echo; head -c ${HOST_MAX_WRITE_CHARS} | tr -d b | wc -c`,
+    )
+    host.send({ type: 'write', paneId: 'writer', data: 'a'.repeat(HOST_MAX_WRITE_CHARS + 1) })
+    host.send({ type: 'write', paneId: 'writer', data: 'b'.repeat(HOST_MAX_WRITE_CHARS) })
     await until('the count', () => pane.exits().length === 1)
     expect(pane.text().trim()).toBe('0')
   })

@@ -7,8 +7,8 @@ import { Dim, PaneId } from '../shared/ipc'
 /** The command-line option that gives the host the pseudo-terminal library's location. */
 export const PTY_LIBRARY_OPTION = '--node-pty='
 
-export const MAX_WRITE_CHARS = 20_000
-export const MAX_TAIL_CHARS = 100_000
+export const HOST_MAX_WRITE_CHARS = 20_000
+export const HOST_MAX_TAIL_CHARS = 100_000
 
 const ReqId = z.number().int()
 
@@ -29,9 +29,9 @@ export const HostCommand = z.discriminatedUnion('type', [
     type: z.literal('tail'),
     reqId: ReqId,
     paneId: PaneId,
-    maxChars: z.number().int().min(1).max(MAX_TAIL_CHARS),
+    maxChars: z.number().int().min(1).max(HOST_MAX_TAIL_CHARS),
   }),
-  z.object({ type: z.literal('write'), paneId: PaneId, data: z.string().min(1).max(MAX_WRITE_CHARS) }),
+  z.object({ type: z.literal('write'), paneId: PaneId, data: z.string().min(1).max(HOST_MAX_WRITE_CHARS) }),
   z.object({ type: z.literal('kill'), paneId: PaneId }),
   z.object({ type: z.literal('killAll') }),
 ])
