@@ -170,12 +170,12 @@ describe('flow control', () => {
     const pane = await spawnPane('flood', 'i=0; while :; do i=$((i+1)); echo line-$i; done')
     const sent = await settled(pane)
     expect(sent).toBeGreaterThan(FLOW_PAUSE_ABOVE)
-    expect(sent).toBeLessThan(FLOW_PAUSE_ABOVE + 70_000)
+    expect(sent).toBeLessThan(2 * FLOW_PAUSE_ABOVE)
 
     pane.send({ t: 'ack', n: sent })
     await until('more output after the acknowledgement', () => pane.text().length > sent)
     const sentAgain = await settled(pane)
-    expect(sentAgain - sent).toBeLessThan(FLOW_PAUSE_ABOVE + 70_000)
+    expect(sentAgain - sent).toBeLessThan(2 * FLOW_PAUSE_ABOVE)
 
     await pane.close()
     const first = await lastLine('flood')
