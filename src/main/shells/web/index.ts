@@ -2,10 +2,9 @@ import type { ChildProcess } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
-import type { Shell } from '../../shell'
+import type { Encryptor, Shell } from '../../shell'
 import { WebBridge } from './bridge'
 import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser } from './browser'
-import type { KeyringEncryptor } from './encryptor'
 import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
 import { refuseUpgrade, startWebServer, type WebServer } from './server'
 
@@ -19,7 +18,7 @@ export interface WebShellOptions {
   env: NodeJS.ProcessEnv
   platform: NodeJS.Platform
   launcher: NodeHostLauncher
-  encryptor: KeyringEncryptor
+  encryptor: Encryptor
   instanceKey: string
   /** Print the address instead of opening a browser. */
   noBrowser: boolean
@@ -92,6 +91,7 @@ export async function createWebShell(options: WebShellOptions): Promise<WebShell
     onPaneUpgrade: (ticket, paneId, request, socket, head) => {
       if (!options.launcher.handOff(ticket, paneId, request, socket, head)) refuseUpgrade(socket)
     },
+    // Copied: the listeners stay for the next launch.
     onShowWindow: () => runAll([...secondInstance]),
   })
   bridge.setOrigin(server.origin)
