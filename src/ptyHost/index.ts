@@ -9,17 +9,15 @@ import { type Port, SessionManager } from './sessions'
 // The terminal host process: owns every pseudo-terminal, serves the main process's commands, and talks to
 // the page directly over one port per pane.
 
-export const MISSING_PORT_MESSAGE = 'missing port'
+const MISSING_PORT_MESSAGE = 'missing port'
 
 function handleCommand(sessions: SessionManager, parent: ParentChannel, data: unknown, ports: Port[]): void {
   const parsed = HostCommand.safeParse(data)
-  const [port, ...extra] = ports
-  for (const unused of extra) unused.close()
-  if (!parsed.success) {
-    port?.close()
-    return
-  }
-  const command = parsed.data
+  const command = parsed.success ? parsed.data : null
+  const takesPort = command?.type === 'spawn' || command?.type === 'attach'
+  const port = takesPort ? ports[0] : undefined
+  for (const other of ports) if (other !== port) other.close()
+  if (!command) return
   try {
     switch (command.type) {
       case 'spawn': {
@@ -32,44 +30,34 @@ function handleCommand(sessions: SessionManager, parent: ParentChannel, data: un
         if (!port) throw new Error(MISSING_PORT_MESSAGE)
         parent.send({ type: 'ok', reqId: command.reqId, pid: sessions.attach(command.paneId, port) })
         return
-      case 'tail':
-        port?.close()
-        parent.send({
-          type: 'tailed',
-          reqId: command.reqId,
-          text: sessions.tail(command.paneId, command.maxChars),
-        })
+      case 'tail': {
+        const text = sessions.tail(command.paneId, command.maxChars)
+        parent.send({ type: 'tailed', reqId: command.reqId, text })
         return
+      }
       case 'write':
-        port?.close()
         sessions.write(command.paneId, command.data)
         return
       case 'kill':
-        port?.close()
         sessions.kill(command.paneId)
         return
       case 'killAll':
-        port?.close()
         sessions.killAll()
         return
     }
   } catch (error) {
+    // A port that was not taken into the table is of no further use.
     port?.close()
     if ('reqId' in command) {
-      parent.send({
-        type: 'error',
-        reqId: command.reqId,
-        message: error instanceof Error ? error.message : String(error),
-      })
+      const message = error instanceof Error ? error.message : String(error)
+      parent.send({ type: 'error', reqId: command.reqId, message })
     }
   }
 }
 
-export function runHost(parent: ParentChannel, pty: PtyLibrary): void {
+function runHost(parent: ParentChannel, pty: PtyLibrary): void {
   const sessions = new SessionManager(createPtyBackend(pty), (paneId, code, signal) =>
-    parent.send(
-      signal === undefined ? { type: 'exit', paneId, code } : { type: 'exit', paneId, code, signal },
-    ),
+    parent.send({ type: 'exit', paneId, code, signal }),
   )
   parent.onCommand((command, ports) => handleCommand(sessions, parent, command, ports))
   // No shell outlives the host, however it ends.
