@@ -234,6 +234,10 @@ describe('startup and the small handlers', () => {
     expect(await refusal(shell.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_001) }))).toBe(
       'invalid arguments',
     )
+    shell.clipboardFailure = 'No clipboard tool was found.'
+    expect(await refusal(shell.request(Channels.clipboardWrite, { text: 'y' }))).toBe(
+      'No clipboard tool was found.',
+    )
     const sender = shell.sender()
     expect(await shell.request(Channels.pickFolder, undefined, sender)).toBeNull()
     shell.folderChoice = '/srv/project'

@@ -138,8 +138,9 @@ export function startMain(shell: Shell): MainApp {
   })
 
   handle(Channels.clipboardRead, NoArgs, () => shell.clipboard.readText())
-  handle(Channels.clipboardWrite, ClipboardWriteArgs, ({ text }) => {
-    shell.clipboard.writeText(text)
+  // Awaited so a failed write reaches the page as an error instead of a true answer.
+  handle(Channels.clipboardWrite, ClipboardWriteArgs, async ({ text }) => {
+    await shell.clipboard.writeText(text)
     return true
   })
 

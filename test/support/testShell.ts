@@ -118,6 +118,8 @@ export class TestShell implements Shell {
   /** What the next folder chooser answers. */
   folderChoice: string | null = null
   clipboardText = ''
+  /** When set, clipboard writes fail with this message, as a missing clipboard tool does. */
+  clipboardFailure: string | null = null
   menuRemoved = false
   sessionHardened = false
   readonly shortcuts = new Map<string, () => void>()
@@ -185,7 +187,8 @@ export class TestShell implements Shell {
   }
   readonly clipboard: Shell['clipboard'] = {
     readText: () => this.clipboardText,
-    writeText: (text) => {
+    writeText: async (text) => {
+      if (this.clipboardFailure) throw new Error(this.clipboardFailure)
       this.clipboardText = text
     },
   }
