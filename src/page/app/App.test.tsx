@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { defaultSettings, type Settings } from '../../shared/settingsSchema'
 import { installStandIn, type StandIn } from '../testSupport'
 import { App } from './App'
@@ -167,5 +167,37 @@ describe('App', () => {
         { type: 'result', id: 'r1', ...answer },
       ]),
     )
+  })
+
+  it('lets the closed notice go by itself after 8000 ms', async () => {
+    await launch(layout(3, [], false))
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      fireEvent.click(screen.getByLabelText('Close session 2'))
+      await screen.findByText('Session 2 closed.')
+      act(() => vi.advanceTimersByTime(7900))
+      expect(screen.queryByText('Session 2 closed.')).not.toBeNull()
+      act(() => vi.advanceTimersByTime(200))
+      expect(screen.queryByText('Session 2 closed.')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the right panel choice out of the settings while the window is narrow', async () => {
+    const wide = window.matchMedia
+    window.matchMedia = ((media: string) => ({ ...wide(media), matches: true })) as typeof window.matchMedia
+    try {
+      await launch(layout(2, [], false))
+      fireEvent.keyDown(window, { code: 'KeyB', altKey: true })
+      fireEvent.keyDown(window, { code: 'KeyB', altKey: true })
+      expect(standIn.callsTo('setSettings')).toEqual([])
+    } finally {
+      window.matchMedia = wide
+    }
+    cleanup()
+    await launch(layout(2, [], false))
+    fireEvent.keyDown(window, { code: 'KeyB', altKey: true })
+    await waitFor(() => expect(lastSaved()?.layout.panelOpen).toBe(false))
   })
 })

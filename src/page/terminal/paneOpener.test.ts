@@ -91,3 +91,17 @@ describe('openPane', () => {
     }
   })
 })
+
+describe('openPane, two opens of one pane', () => {
+  it('gives each open the latest port that came before its own answer', async () => {
+    const first = start()
+    const second = start()
+    const port1 = postPort(portMessage())
+    first.answer.resolve(record)
+    await Promise.resolve()
+    const port2 = postPort(portMessage())
+    second.answer.resolve(record)
+    expect((await first.opened).port).toBe(port1)
+    expect((await second.opened).port).toBe(port2)
+  })
+})

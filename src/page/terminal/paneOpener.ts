@@ -37,8 +37,10 @@ export function openPane(
         reject(new Error(error))
       } else if (info && port) resolve({ info, port })
     }
+    // The main process sends a pane's port just before answering that open, so the latest port seen before
+    // our answer is ours; an earlier one belongs to an open of the same pane by a view that has gone.
     const onMessage = (event: MessageEvent) => {
-      if (done || event.source !== win || port) return
+      if (done || event.source !== win) return
       const data: unknown = event.data
       if (typeof data !== 'object' || data === null) return
       const { type, paneId } = data as { type?: unknown; paneId?: unknown }

@@ -1,0 +1,82 @@
+import { type PaletteContext, paletteCommands } from './paletteCommands'
+
+const ran: string[] = []
+const actions = new Proxy({} as PaletteContext['actions'], {
+  get: (_, name: string) => (arg?: unknown) => ran.push(arg === undefined ? name : `${name} ${String(arg)}`),
+})
+
+const context = (over: Partial<PaletteContext> = {}): PaletteContext => ({
+  sessions: [
+    { number: 1, name: 'Session 1' },
+    { number: 10, name: 'api' },
+  ],
+  focused: 10,
+  focusedStarted: true,
+  workspaces: [{ id: 'w-main', name: 'Main' }],
+  theme: 'dark',
+  actions,
+  ...over,
+})
+
+describe('paletteCommands', () => {
+  it('lists the commands in their order, with names, hints and the focused session', () => {
+    const list = paletteCommands(context())
+    expect(list.map((c) => c.id)).toEqual([
+      'go-1',
+      'go-10',
+      'restart',
+      'ws-all',
+      'ws-w-main',
+      'ws-new',
+      'mode-code',
+      'mode-agent',
+      'mode-thread',
+      'sidebar',
+      'panel',
+      'tab-dashboard',
+      'tab-browser',
+      'tab-orchestrator',
+      'theme',
+      'set-sessions',
+      'set-provider',
+      'set-shortcuts',
+      'keys',
+      'set-orch',
+      'set-voice',
+      'guide',
+    ])
+    const [one, ten, restart] = list
+    expect([one?.title, one?.hint, ten?.title, ten?.hint, ten?.words]).toEqual([
+      'Go to session 1',
+      'Alt+1',
+      'Go to session 10: api',
+      'Alt+0',
+      '10 focus jump api',
+    ])
+    expect(restart?.title).toBe('Restart session 10')
+    expect(list.find((c) => c.id === 'theme')?.title).toBe('Switch to light theme')
+  })
+
+  it('offers Start for a session that is not started, and the dark theme in light', () => {
+    const list = paletteCommands(context({ focusedStarted: false, theme: 'light' }))
+    expect(list.find((c) => c.group === 'Session' && !c.id.startsWith('go-'))?.title).toBe('Start session 10')
+    expect(list.find((c) => c.id === 'theme')?.title).toBe('Switch to dark theme')
+  })
+
+  it('runs the root action of each entry', () => {
+    ran.length = 0
+    const list = paletteCommands(context())
+    for (const id of ['go-10', 'restart', 'ws-w-main', 'mode-agent', 'tab-browser', 'keys', 'guide']) {
+      list.find((c) => c.id === id)?.run()
+    }
+    expect(ran).toEqual([
+      'focus 10',
+      'restart 10',
+      'setView w-main',
+      'setMode agent',
+      'openTab browser',
+      'openSettings keys',
+      'openGuide',
+    ])
+  })
+})
