@@ -1,6 +1,7 @@
 import { useRef } from 'react'
 import type { Workspace } from '../../shared/workspaces'
 import { useDismiss } from '../ui/useDismiss'
+import { useKeepInView } from '../ui/useKeepInView'
 
 type PaneMenuProps = {
   number: number
@@ -21,6 +22,7 @@ type PaneMenuProps = {
 export function PaneMenu(props: PaneMenuProps) {
   const ref = useRef<HTMLDivElement>(null)
   useDismiss(ref, true, props.onClose)
+  useKeepInView(ref)
   const choose = (action: () => void) => () => {
     props.onClose()
     action()

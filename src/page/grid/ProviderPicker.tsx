@@ -1,6 +1,7 @@
 import { useCallback, useId, useRef, useState } from 'react'
 import { type Connection, findConnection, modelSuggestionsFor } from '../../shared/providerPolicy'
 import { useDismiss } from '../ui/useDismiss'
+import { useKeepInView } from '../ui/useKeepInView'
 
 export type ProviderChoice = { connection: string | null; model: string }
 
@@ -31,6 +32,7 @@ export function ProviderPicker(props: ProviderPickerProps) {
   const ref = useRef<HTMLDivElement>(null)
   const listId = useId()
   useDismiss(ref, true, onClose)
+  useKeepInView(ref)
   const kind = findConnection(connections, connection)?.kind
   const suggestions = modelSuggestionsFor(kind)
 
