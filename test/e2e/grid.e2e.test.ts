@@ -168,4 +168,13 @@ describe('session grid', () => {
     expect(await page.evaluate(pageTheme)).toBe('light')
     await expect.poll(colour).toBe('rgb(26, 30, 38)')
   })
+
+  it('still echoes in a quiet pane while the nine others print without pause', async () => {
+    const { page } = await startApp({ sessions: { count: 10 } }, { width: 1600, height: 1000 })
+    for (let n = 1; n <= 10; n++) await expectRunning(page, n)
+    for (let n = 1; n <= 9; n++) await typeInto(page, n, 'yes flooding\n')
+    await expectText(page, 9, /^flooding$/m)
+    await typeInto(page, 10, 'echo still-$((40+2))\n')
+    await expectText(page, 10, /^still-42$/m)
+  })
 })
