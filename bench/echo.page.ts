@@ -1,5 +1,3 @@
-/// <reference lib="dom" />
-
 // Functions evaluated inside the page (they must not use anything from outside their own bodies).
 
 type EchoWindow = Window & { echoProbe?: Promise<number> }

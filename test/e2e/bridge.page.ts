@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 import type {} from '../../src/shared/bridgeApi'
 
 // Functions evaluated inside the page (they must not use anything from outside their own bodies).
