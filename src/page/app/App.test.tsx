@@ -50,6 +50,19 @@ describe('App', () => {
     if (!startOnLaunch) expect(screen.getByText('Start session 3')).toBeTruthy()
   })
 
+  it('gives the keyboard to the focused session at launch, but not while the user types elsewhere', async () => {
+    await launch(layout(2))
+    await waitFor(() => expect(pane(1).contains(document.activeElement)).toBe(true))
+    cleanup()
+
+    const field = document.body.appendChild(document.createElement('input'))
+    field.focus()
+    await launch(layout(2))
+    await waitFor(() => expect(opened()).toHaveLength(2))
+    expect(document.activeElement).toBe(field)
+    field.remove()
+  })
+
   it('closes a session with an undo notice, and Undo brings it back running in its workspace', async () => {
     const settings = layout(5)
     settings.workspaces = [

@@ -43,6 +43,11 @@ function usageTotal(rows: unknown): number {
   }, 0)
 }
 
+function pageHasFocus(): boolean {
+  const active = document.activeElement
+  return active !== null && active !== document.body
+}
+
 /** The app root's state, derived values and actions; views get these and keep no shared state themselves. */
 export function useAppRoot() {
   const [state, dispatch] = useReducer(rootReducer, undefined, () => initialRootState(isNarrow()))
@@ -286,8 +291,14 @@ export function useAppRoot() {
       recordOutput: (n: number, chars: number) => samples.current.record(n, chars),
       rateOf: (n: number) => samples.current.rateOf(n),
       registerFocus: (n: number, fn: (() => void) | null) => {
-        if (fn) focusFns.current.set(n, fn)
-        else focusFns.current.delete(n)
+        if (!fn) {
+          focusFns.current.delete(n)
+          return
+        }
+        focusFns.current.set(n, fn)
+        // The focused session's terminal takes the keyboard as soon as it exists (at launch, after a
+        // restart), unless the user is already typing somewhere else on the page.
+        if (n === stateRef.current.focused && !pageHasFocus()) fn()
       },
       setView: (view: string) => withLayout({ view }),
       toggleCollapse: (id: string) =>
