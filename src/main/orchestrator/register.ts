@@ -18,7 +18,7 @@ import {
 import { listConnections, modelSuggestionsFor } from '../../shared/providerPolicy'
 import type { Settings } from '../../shared/settingsSchema'
 import type { KeySummary } from '../../shared/types'
-import { type AgentUsageSink, runAgentTurn } from '../agentRunner'
+import { type AgentTurnInput, type AgentUsageSink, runAgentTurn } from '../agentRunner'
 import { readRecentEvents } from '../events'
 import type { Handle } from '../gate'
 import type { AppWindow } from '../shell'
@@ -80,6 +80,23 @@ function renameInProfile(wiring: OrchestratorWiring, n: number, name: string): b
   return true
 }
 
+/** One provider turn with the current router address, the saved keys and usage recording. */
+function chatTurn(
+  wiring: OrchestratorWiring,
+  messages: AgentTurnInput['messages'],
+  providerId: string,
+  model: string | undefined,
+) {
+  return runAgentTurn({
+    messages,
+    providerId,
+    model,
+    localRouterUrl: wiring.profiles.load().provider.localRouterUrl,
+    keyVault: wiring.keyVault,
+    usage: wiring.usage,
+  })
+}
+
 export function orchestratorDeps(wiring: OrchestratorWiring): OrchestratorDeps {
   const now = wiring.now ?? Date.now
   const agents = wiring.agents ?? noAgentEngines
@@ -90,17 +107,7 @@ export function orchestratorDeps(wiring: OrchestratorWiring): OrchestratorDeps {
     tail: (n, maxChars) => wiring.pty.tail(paneIdFor(n), maxChars),
     rename: (n, name) => renameInProfile(wiring, n, name),
     ...agents,
-    chat: async (messages, providerId, model) => {
-      const result = await runAgentTurn({
-        messages,
-        providerId,
-        model,
-        localRouterUrl: wiring.profiles.load().provider.localRouterUrl,
-        keyVault: wiring.keyVault,
-        usage: wiring.usage,
-      })
-      return result.reply
-    },
+    chat: async (messages, providerId, model) => (await chatTurn(wiring, messages, providerId, model)).reply,
     models: (engine) => modelOptionsFor(engine, engine === 'model' ? providerModels(wiring) : []),
     notify: wiring.notify,
     now,
@@ -122,14 +129,7 @@ export function registerOrchestratorHandlers(
   wiring: OrchestratorWiring,
 ): { service: OrchestratorService; stop(): void } {
   handle(Channels.agentChat, AgentChatArgs, async ({ messages, providerId, model }) => {
-    const result = await runAgentTurn({
-      messages,
-      providerId,
-      model,
-      localRouterUrl: wiring.profiles.load().provider.localRouterUrl,
-      keyVault: wiring.keyVault,
-      usage: wiring.usage,
-    })
+    const result = await chatTurn(wiring, messages, providerId, model)
     wiring.log('agent.chat', { provider: providerId, tokensIn: result.tokensIn, tokensOut: result.tokensOut })
     return result
   })
