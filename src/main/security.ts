@@ -17,10 +17,13 @@ function parse(url: string): URL | null {
   }
 }
 
-/** The address of the built page file, e.g. C:\x\index → file:///C:/x/index. */
-function pageFileUrl(pageFile: string): string {
+/**
+ * The decoded path of the built page file's address, e.g. C:\x\index → /c:/x/index. Taken from the file path
+ * as it stands, not parsed as an address: a folder name with "#", "?" or "%" in it is still part of the path.
+ */
+function pageFilePath(pageFile: string): string {
   const forward = pageFile.replace(/\\/g, '/')
-  return `file://${forward.startsWith('/') ? '' : '/'}${forward}`
+  return `${forward.startsWith('/') ? '' : '/'}${forward}`.toLowerCase()
 }
 
 function comparablePath(url: URL): string {
@@ -37,10 +40,8 @@ export function isAppUrl(url: string | null | undefined, pageFile: string, devPa
     return dev !== null && address.origin === dev.origin
   }
   if (address.protocol !== 'file:') return false
-  const expected = parse(pageFileUrl(pageFile))
-  if (!expected) return false
   try {
-    return comparablePath(address) === comparablePath(expected)
+    return comparablePath(address) === pageFilePath(pageFile)
   } catch {
     // Malformed percent escapes.
     return false
