@@ -31,4 +31,12 @@ describe('usageByProvider', () => {
       { provider: 'Cheap', inputTokens: 0, outputTokens: 0, cost: 0 },
     ])
   })
+
+  it('sums costs to six decimal places, so equal spends are ordered by tokens', () => {
+    const records = [rec('Split', 0, 0.1, 10), rec('Split', 0, 0.2, 10), rec('Whole', 0, 0.3, 100)]
+    expect(usageByProvider(records, 0)).toEqual([
+      { provider: 'Whole', inputTokens: 100, outputTokens: 0, cost: 0.3 },
+      { provider: 'Split', inputTokens: 20, outputTokens: 0, cost: 0.3 },
+    ])
+  })
 })

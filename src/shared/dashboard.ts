@@ -19,6 +19,10 @@ export type ProviderUsage = {
   cost: number
 }
 
+// Costs carry at most 6 decimal places; summing them as plain floats would leave 0.1 + 0.2 a hair above
+// 0.3 and break ties between providers that spent the same.
+const roundUsd = (value: number) => Math.round(value * 1_000_000) / 1_000_000
+
 /** 00:00:00.000 of the day of `now` in the computer's own time zone. */
 export function startOfLocalDay(now: number): number {
   const day = new Date(now)
@@ -42,7 +46,7 @@ export function usageByProvider(records: readonly UsageRecord[], since: number):
     }
     total.inputTokens += record.inputTokens
     total.outputTokens += record.outputTokens
-    total.cost += record.cost
+    total.cost = roundUsd(total.cost + record.cost)
     totals.set(record.provider, total)
   }
   const tokens = (t: ProviderUsage) => t.inputTokens + t.outputTokens
