@@ -51,6 +51,7 @@ describe('parseEventLog', () => {
     ['2026-03-04T09:15:02.117Z pty.exit code="1"', [{ ts: T, event: 'pty.exit' }]],
     ['2026-03-04T09:15:02.117Z pty.exit code=oops code=4', [{ ts: T, event: 'pty.exit', code: 4 }]],
     ['2026-03-04T09:15:02.117Z pty.exit code=2 code=4', [{ ts: T, event: 'pty.exit', code: 4 }]],
+    ['2026-03-04T09:15:02.117Z pty.exit note="a\u2028b" code=4', [{ ts: T, event: 'pty.exit', code: 4 }]],
     [
       '2026-03-04T09:15:02Z app.start version="1.0.0"',
       [{ ts: Date.parse('2026-03-04T09:15:02Z'), event: 'app.start' }],

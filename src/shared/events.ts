@@ -108,7 +108,8 @@ export function formatEventLine(ms: number, name: string, fields: EventFields = 
   return parts.join(' ')
 }
 
-const LINE = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z) ([a-z.-]+)(.*)$/
+// JSON leaves U+2028 and U+2029 unescaped, so the field area must take them too (hence the s flag).
+const LINE = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z) ([a-z.-]+)(.*)$/s
 const FIELD = /(\w+)=("(?:\\.|[^"\\])*"|\S*)/g
 const SESSION_PANE = /^session-(10|[1-9])$/
 const known: ReadonlySet<string> = new Set(KNOWN)
