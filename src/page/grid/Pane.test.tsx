@@ -89,6 +89,25 @@ describe('Pane', () => {
     ])
   })
 
+  it('closes its menu on Escape, on a press outside it, and on a second press of its button', () => {
+    renderPane()
+    const button = screen.getByRole('button', { name: 'Session 2 menu' })
+    const press = (el: Element) => {
+      fireEvent.mouseDown(el)
+      fireEvent.click(el)
+    }
+    press(button)
+    fireEvent.keyDown(document.body, { key: 'Escape' })
+    expect(screen.queryByRole('menu')).toBeNull()
+    press(button)
+    press(document.body)
+    expect(screen.queryByRole('menu')).toBeNull()
+    press(button)
+    expect(button.getAttribute('aria-expanded')).toBe('true')
+    press(button)
+    expect(screen.queryByRole('menu')).toBeNull()
+  })
+
   it('shows a refusal with its notice, without a provider line', () => {
     const calls = renderPane({ started: true, status: { kind: 'refused', message: 'No default provider.' } })
     expect(screen.getByText('no provider')).toBeTruthy()

@@ -100,6 +100,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
   const [menuOpen, setMenuOpen] = useState(false)
   const [pickerOpen, setPickerOpen] = useState(false)
   const [editing, setEditing] = useState(false)
+  const menuButtonRef = useRef<HTMLButtonElement>(null)
 
   const onStatus = useCallback((s: PaneStatus) => actions.setStatus(number, s), [actions, number])
   const onOutput = useCallback((text: string) => actions.recordOutput(number, text.length), [actions, number])
@@ -130,6 +131,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
         canAdd={props.canAdd}
         canClose={props.canClose}
         menuOpen={menuOpen}
+        menuButtonRef={menuButtonRef}
         editing={editing}
         onEditingChange={setEditing}
         onRename={(name) => actions.rename(number, name)}
@@ -146,6 +148,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
           canClose={props.canClose}
           workspaces={props.workspaces}
           workspaceId={props.workspaceId}
+          anchor={menuButtonRef}
           onClose={closeMenu}
           onRename={() => setEditing(true)}
           onRestart={() => actions.restart(number)}

@@ -1,5 +1,5 @@
 import { Ellipsis, Maximize2, Minimize2, Plus, RotateCw, X } from 'lucide-react'
-import { useState } from 'react'
+import { type RefObject, useState } from 'react'
 import { providerLabel } from '../../shared/providerPolicy'
 import { cleanSessionName } from '../../shared/slots'
 import type { PaneStatus } from '../terminal/paneTypes'
@@ -15,6 +15,7 @@ type PaneHeaderProps = {
   canAdd: boolean
   canClose: boolean
   menuOpen: boolean
+  menuButtonRef: RefObject<HTMLButtonElement | null>
   editing: boolean
   onEditingChange: (editing: boolean) => void
   onRename: (name: string) => void
@@ -102,6 +103,7 @@ export function PaneHeader(props: PaneHeaderProps) {
         </button>
       )}
       <IconButton
+        ref={props.menuButtonRef}
         label={`Session ${number} menu`}
         tooltip="Session menu"
         aria-haspopup="menu"

@@ -1,4 +1,4 @@
-import { useRef } from 'react'
+import { type RefObject, useRef } from 'react'
 import type { Workspace } from '../../shared/workspaces'
 import { useDismiss } from '../ui/useDismiss'
 import { useKeepInView } from '../ui/useKeepInView'
@@ -10,6 +10,8 @@ type PaneMenuProps = {
   workspaces: readonly Workspace[]
   /** The workspace that holds this session. */
   workspaceId: string | null
+  /** The button that opens the menu. */
+  anchor: RefObject<HTMLElement | null>
   onClose: () => void
   onRename: () => void
   onRestart: () => void
@@ -21,7 +23,7 @@ type PaneMenuProps = {
 /** The pane's ⋯ menu. Every item closes the menu first. */
 export function PaneMenu(props: PaneMenuProps) {
   const ref = useRef<HTMLDivElement>(null)
-  useDismiss(ref, true, props.onClose)
+  useDismiss(ref, true, props.onClose, props.anchor)
   useKeepInView(ref)
   const choose = (action: () => void) => () => {
     props.onClose()

@@ -1,11 +1,21 @@
 import { type RefObject, useEffect } from 'react'
 
-/** Calls `onDismiss` on Escape or a mouse press outside `ref`, while `active`. */
-export function useDismiss(ref: RefObject<HTMLElement | null>, active: boolean, onDismiss: () => void): void {
+/**
+ * Calls `onDismiss` on Escape or a mouse press outside `ref`, while `active`. A press on `anchor` (the button
+ * that opened it) is left to that button, whose click toggles it closed instead of reopening it.
+ */
+export function useDismiss(
+  ref: RefObject<HTMLElement | null>,
+  active: boolean,
+  onDismiss: () => void,
+  anchor?: RefObject<HTMLElement | null>,
+): void {
   useEffect(() => {
     if (!active) return
     const onPointer = (event: MouseEvent) => {
-      if (ref.current && !ref.current.contains(event.target as Node)) onDismiss()
+      const target = event.target as Node
+      if (anchor?.current?.contains(target)) return
+      if (ref.current && !ref.current.contains(target)) onDismiss()
     }
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -19,5 +29,5 @@ export function useDismiss(ref: RefObject<HTMLElement | null>, active: boolean, 
       document.removeEventListener('mousedown', onPointer, true)
       document.removeEventListener('keydown', onKey, true)
     }
-  }, [ref, active, onDismiss])
+  }, [ref, active, onDismiss, anchor])
 }
