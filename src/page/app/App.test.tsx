@@ -170,6 +170,7 @@ describe('App', () => {
     ['open_pane', 2, {}, { ok: true, message: 'Opened one more pane.' }],
     ['close_pane', 3, { session: 2 }, { ok: true, message: 'Closed session 2.' }],
     ['close_pane', 1, { session: 1 }, { ok: false, message: 'The pane could not be closed.' }],
+    ['close_pane', 3, { session: 7 }, { ok: false, message: 'The pane could not be closed.' }],
     ['stop_session', 2, { session: 2 }, { ok: true, message: 'Stopped session 2.' }],
     ['start_session', 2, { session: 2 }, { ok: true, message: 'Session 2 is starting.' }],
   ])('carries out the Orchestrator action %s with %i open', async (tool, count, args, answer) => {
@@ -180,6 +181,7 @@ describe('App', () => {
         { type: 'result', id: 'r1', ...answer },
       ]),
     )
+    expect(screen.queryByText(/^Session \d+ closed\.$/) !== null).toBe(tool === 'close_pane' && answer.ok)
   })
 
   it('lets the closed notice go by itself after 8000 ms', async () => {

@@ -182,7 +182,9 @@ export function useAppRoot() {
   const close = useCallback(
     async (n: number) => {
       const settings = latest.current
-      if (!settings || openSlotsOf(settings).length <= 1) return
+      const open = openSlotsOf(settings)
+      // A number that is not open (a stale or mistaken request) must not kill a pane or show a toast.
+      if (!settings || open.length <= 1 || !open.includes(n)) return
       const workspaceId = workspaceOf(settings.workspaces, n)?.id ?? null
       await kill(n)
       updateSettings((s) => {
