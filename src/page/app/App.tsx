@@ -5,6 +5,7 @@ import { EmptyView, SessionGrid } from '../grid/SessionGrid'
 import '../styles.css'
 import { ClosedToast } from './ClosedToast'
 import { Footer } from './Footer'
+import { SampleDataStrip } from './SampleDataStrip'
 import { useAppRoot } from './useAppRoot'
 import { useKeyboard } from './useKeyboard'
 
@@ -51,6 +52,12 @@ export function App() {
 
   return (
     <div className="app">
+      {state.sampleData && (
+        <SampleDataStrip
+          onRealData={() => actions.setSampleData(false)}
+          onOpenDashboard={() => actions.openTab('dashboard')}
+        />
+      )}
       <div className="app-body">
         <main className="grid-area" hidden={state.mode !== 'code'}>
           {shown.length === 0 && (
