@@ -94,6 +94,15 @@ export function staticFile(root: string, urlPath: string): string | null {
   return file
 }
 
+/** The request's address against the page's origin, or null when it does not parse. */
+function requestUrl(request: IncomingMessage, origin: string): URL | null {
+  try {
+    return new URL(request.url ?? '/', origin)
+  } catch {
+    return null
+  }
+}
+
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const sockets = new WebSocketServer({ noServer: true })
   const server = http.createServer()
@@ -117,7 +126,8 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   }
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', auth.origin)
+    const url = requestUrl(request, auth.origin)
+    if (!url) return send(response, 400, 'Bad address.')
     if (request.method === 'POST' && url.pathname === SHOW_WINDOW_PATH) {
       if (request.headers[INSTANCE_KEY_HEADER] !== options.instanceKey)
         return send(response, 403, 'Forbidden.')
@@ -142,9 +152,13 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   })
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The server stops watching an upgraded socket; a peer that resets it must not end the app.
+    socket.on('error', () => {})
     if (!auth.mayUpgrade(request)) return refuseUpgrade(socket)
-    const url = new URL(request.url ?? '/', auth.origin)
-    if (url.pathname === BRIDGE_SOCKET_PATH) {
+    const url = requestUrl(request, auth.origin)
+    if (!url) {
+      refuseUpgrade(socket)
+    } else if (url.pathname === BRIDGE_SOCKET_PATH) {
       sockets.handleUpgrade(request, socket, head, (ws) => options.onBridgeSocket(ws))
     } else if (url.pathname === PANE_SOCKET_PATH) {
       const { searchParams } = url
