@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { findBrowser } from './browser'
+import { findBrowser, writeOpener } from './browser'
 import { pathFinder } from './osTools'
 
 const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-bin-'))
@@ -45,5 +45,21 @@ describe('findBrowser', () => {
         (file) => file === chrome,
       ),
     ).toBe(chrome)
+  })
+})
+
+describe('writeOpener', () => {
+  it('forwards to the sign-in address from a page only this user can read, replacing an old one', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-profile-'))
+    try {
+      writeOpener(folder, 'http://127.0.0.1:1/?t=old')
+      const file = writeOpener(folder, 'http://127.0.0.1:2/?t=new&x="<>')
+      expect(fs.readFileSync(file, 'utf8')).toContain(
+        'content="0;url=http://127.0.0.1:2/?t=new&amp;x=&quot;&lt;&gt;"',
+      )
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { Finder } from './osTools'
 
 // The web shell's window: the first Chromium-family browser found, in app mode with its own profile folder.
@@ -8,6 +9,8 @@ import type { Finder } from './osTools'
 /** A browser command or path that takes precedence over the search. */
 export const BROWSER_ENV = 'MARLOWEN_BROWSER'
 export const BROWSER_PROFILE_DIR = 'browser-profile'
+/** The page the browser is opened on; it forwards to the sign-in address. */
+export const OPENER_FILE = 'open-marlowen.html'
 
 const PATH_COMMANDS: Partial<Record<NodeJS.Platform, string[]>> = {
   linux: [
@@ -66,6 +69,21 @@ export function appWindowArgs(url: string, profileDir: string, asRoot: boolean):
   ]
 }
 
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * Writes, readable by this user only, the page that forwards the browser to `url`. Other users can read a
+ * process's command line, so the sign-in token must not travel on it. Answers the page's path.
+ */
+export function writeOpener(profileDir: string, url: string): string {
+  const file = path.join(profileDir, OPENER_FILE)
+  fs.rmSync(file, { force: true })
+  const page = `<!doctype html><meta http-equiv="refresh" content="0;url=${escapeHtml(url)}">\n`
+  fs.writeFileSync(file, page, { mode: 0o600, flag: 'wx' })
+  return file
+}
+
 /**
  * Starts the browser with its output discarded. A browser that cannot be started, or that gives up with an
  * error (no display, say), is reported through `onFailure`, never thrown.
@@ -77,7 +95,8 @@ export function launchBrowser(
   onFailure: () => void,
 ): ChildProcess {
   fs.mkdirSync(profileDir, { recursive: true })
-  const child = spawn(file, appWindowArgs(url, profileDir, process.getuid?.() === 0), { stdio: 'ignore' })
+  const opener = pathToFileURL(writeOpener(profileDir, url)).href
+  const child = spawn(file, appWindowArgs(opener, profileDir, process.getuid?.() === 0), { stdio: 'ignore' })
   child.on('error', onFailure)
   child.on('exit', (code) => {
     if (code !== 0 && code !== null) onFailure()

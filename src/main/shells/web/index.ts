@@ -1,10 +1,11 @@
 import type { ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
 import type { Encryptor, Shell } from '../../shell'
 import { WebBridge } from './bridge'
-import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser } from './browser'
+import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser, OPENER_FILE } from './browser'
 import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
 import { refuseUpgrade, startWebServer, type WebServer } from './server'
 
@@ -103,6 +104,7 @@ export async function createWebShell(options: WebShellOptions): Promise<WebShell
       bridge.notifyClosed()
       runAll(willQuit)
       browser?.kill()
+      fs.rmSync(path.join(options.dataDir, BROWSER_PROFILE_DIR, OPENER_FILE), { force: true })
       await server.close()
       options.onExited()
     })()
