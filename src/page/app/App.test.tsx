@@ -36,6 +36,8 @@ async function launch(settings: Settings) {
   standIn = installStandIn(settings)
   render(<App />)
   await screen.findByLabelText(/^Session 1:/)
+  // The focused session takes the keyboard once its view is set up; a key pressed before then would race it.
+  await waitFor(() => expect(document.activeElement).not.toBe(document.body))
 }
 
 const pane = (n: number) => document.getElementById(`pane-${n}`) as HTMLElement
