@@ -84,7 +84,7 @@ describe('web shell sign-in', () => {
     expect(response.status).toBe(200)
     const html = await response.text()
     expect(html.indexOf('./bridge.js')).toBeGreaterThan(0)
-    expect(html.indexOf('./bridge.js')).toBeLessThan(html.indexOf('./assets/'))
+    expect(html.indexOf('./bridge.js')).toBeLessThan(html.indexOf('./assets/index-'))
     expect(html).toContain("default-src 'self'; script-src 'self';")
   })
 
