@@ -26,10 +26,30 @@ export interface Backend {
   spawn(options: SpawnOptions): PtyProcess
 }
 
+// While a pane is paused, how often to look whether its child has ended. The library stops waiting for
+// unread output about 200 ms after the child ends, so a paused pane must start reading again well before.
+const ENDED_CHECK_MS = 40
+
+function hasEnded(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return false
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH'
+  }
+}
+
 export function createPtyBackend(pty: PtyLibrary): Backend {
   return {
     spawn({ file, args, cwd, env, cols, rows }) {
       const child = pty.spawn(file, args, { name: TERMINAL_NAME, cwd, env, cols, rows })
+      // A child that ends while paused leaves its last output in the terminal; read it before it is dropped.
+      let endedCheck: NodeJS.Timeout | undefined
+      const stopEndedCheck = () => {
+        clearInterval(endedCheck)
+        endedCheck = undefined
+      }
+      child.onExit(stopEndedCheck)
       return {
         pid: child.pid,
         onData: (listener) => child.onData(listener),
@@ -39,8 +59,20 @@ export function createPtyBackend(pty: PtyLibrary): Backend {
         write: (text) => child.write(text),
         resize: (c, r) => child.resize(c, r),
         kill: () => child.kill(),
-        pause: () => child.pause(),
-        resume: () => child.resume(),
+        pause: () => {
+          child.pause()
+          stopEndedCheck()
+          endedCheck = setInterval(() => {
+            if (!hasEnded(child.pid)) return
+            stopEndedCheck()
+            child.resume()
+          }, ENDED_CHECK_MS)
+          endedCheck.unref()
+        },
+        resume: () => {
+          stopEndedCheck()
+          child.resume()
+        },
       }
     },
   }
