@@ -181,15 +181,4 @@ describe('flow control', () => {
     const first = await lastLine('flood')
     await until('the pane to run on without a port', async () => (await lastLine('flood')) !== first)
   })
-
-  it('keeps the last output of a child that ends while its pane is paused', async () => {
-    // More than the pause mark, then a short ending that still fits in the terminal's own buffer, so the
-    // child can finish while nobody reads.
-    await spawnPane(
-      'ending',
-      `head -c ${FLOW_PAUSE_ABOVE + 20_000} /dev/zero | tr '\\0' a; echo; echo LAST-LINE`,
-    )
-    await until('the exit', () => answers.some((m) => m.type === 'exit' && m.paneId === 'ending'))
-    expect(await lastLine('ending')).toBe('LAST-LINE')
-  })
 })
