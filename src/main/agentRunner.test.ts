@@ -28,10 +28,7 @@ beforeAll(async () => {
   server = await startModelServer()
 })
 afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.queue.length = 0
-})
+beforeEach(() => server.reset())
 
 const user = (content: string) => ({ role: 'user' as const, content })
 

@@ -1,29 +1,26 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readRecentEvents } from './events'
 import { AppLog } from './logger'
 
 let dir: string
 let folder: string
-let savedTz: string | undefined
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-log-'))
   folder = path.join(dir, 'data', 'logs')
-  savedTz = process.env.TZ
 })
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
-  if (savedTz === undefined) delete process.env.TZ
-  else process.env.TZ = savedTz
+  vi.unstubAllEnvs()
 })
 
 const read = (name: string) => fs.readFileSync(path.join(folder, name), 'utf8')
 
 describe('AppLog', () => {
   it('writes each event to the day file of its UTC date, whatever the local time zone', () => {
-    process.env.TZ = 'Pacific/Kiritimati'
+    vi.stubEnv('TZ', 'Pacific/Kiritimati')
     let now = Date.parse('2026-03-04T23:59:59.999Z')
     const log = new AppLog(folder, () => now)
     log.event('pty.kill', { pane: 'session-1' })

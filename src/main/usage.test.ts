@@ -1,21 +1,18 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { estimateCostUsd, readUsage, UsageStore } from './usage'
 
 let dir: string
 let file: string
-let savedTz: string | undefined
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-usage-'))
   file = path.join(dir, 'data', 'usage.jsonl')
-  savedTz = process.env.TZ
 })
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
-  if (savedTz === undefined) delete process.env.TZ
-  else process.env.TZ = savedTz
+  vi.unstubAllEnvs()
 })
 
 const NOW = Date.parse('2026-03-04T09:15:02.117Z')
@@ -95,7 +92,7 @@ describe('readUsage', () => {
 
 describe('UsageStore.today', () => {
   it.each(['America/New_York', 'Asia/Kolkata', 'UTC'])('counts from local midnight in %s', (tz) => {
-    process.env.TZ = tz
+    vi.stubEnv('TZ', tz)
     const midnight = new Date(2026, 2, 4, 0, 0, 0, 0).getTime()
     let now = midnight - 60_000 // 23:59 yesterday
     const store = new UsageStore(file, () => now)

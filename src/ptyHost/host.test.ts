@@ -4,6 +4,7 @@ import {
   connectPane,
   isRunning,
   pause,
+  shSpawnOptions,
   startPaneSocketServer,
   type TestPane,
   until,
@@ -23,14 +24,7 @@ const panes: TestPane[] = []
 const shells: number[] = []
 let nextReqId = 1
 
-const shell = (command?: string) => ({
-  file: '/bin/sh',
-  args: command ? ['-c', command] : [],
-  cwd: '/tmp',
-  env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: '/tmp', PS1: '$ ' },
-  cols: 80,
-  rows: 24,
-})
+const shell = shSpawnOptions
 
 function answerTo(reqId: number): Promise<HostMessage> {
   return until(`the answer to ${reqId}`, () => answers.find((m) => 'reqId' in m && m.reqId === reqId))

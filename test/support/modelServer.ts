@@ -26,6 +26,8 @@ export interface ModelServer {
   /** Answers in order; when the queue is empty, `fallback` answers. */
   queue: Script[]
   fallback: Script
+  /** Forgets what was asked and scripted, for the next test. */
+  reset(): void
   close(): Promise<void>
 }
 
@@ -52,6 +54,11 @@ export async function startModelServer(): Promise<ModelServer> {
     requests: [],
     queue: [],
     fallback: { text: 'ok' },
+    reset: () => {
+      server.requests.length = 0
+      server.queue.length = 0
+      server.fallback = { text: 'ok' }
+    },
     close: () =>
       new Promise((resolve) => {
         http.closeAllConnections()

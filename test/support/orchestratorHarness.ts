@@ -12,6 +12,7 @@ import { UsageStore } from '../../src/main/usage'
 import type { SessionView } from '../../src/shared/orchestrator'
 import type { Settings } from '../../src/shared/settingsSchema'
 import type { ModelServer } from './modelServer'
+import { shSpawnOptions } from './paneSockets'
 import { TestWindow } from './testShell'
 
 // One Orchestrator on real files in a temporary data folder, thinking through a scripted model server and
@@ -98,14 +99,7 @@ export async function createHarness(options: HarnessOptions) {
     view,
     /** Starts a real shell in session n's pane and waits for its prompt. */
     async startPane(n: number) {
-      await pty.spawn(`session-${n}`, {
-        file: '/bin/sh',
-        args: [],
-        cwd: dir,
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, PS1: '$ ' },
-        cols: 120,
-        rows: 30,
-      })
+      await pty.spawn(`session-${n}`, shSpawnOptions(undefined, dir, { cols: 120, rows: 30 }))
       await vi.waitFor(async () => {
         if (!(await pty.tail(`session-${n}`, 100))?.includes('$')) throw new Error('no prompt yet')
       })

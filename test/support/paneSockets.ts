@@ -20,6 +20,15 @@ export async function until<T>(
   }
 }
 
+/** Spawn options for a plain `/bin/sh` (running `command` when given) with a short prompt. */
+export const shSpawnOptions = (command?: string, home = '/tmp', size = { cols: 80, rows: 24 }) => ({
+  file: '/bin/sh',
+  args: command ? ['-c', command] : [],
+  cwd: home,
+  env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, PS1: '$ ' },
+  ...size,
+})
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Whether a process is running (a zombie waiting to be reaped has ended). */

@@ -13,11 +13,7 @@ beforeAll(async () => {
   server = await startModelServer()
 })
 afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.queue.length = 0
-  server.fallback = { text: 'ok' }
-})
+beforeEach(() => server.reset())
 afterEach(() => h?.close())
 
 const setUp = async (options: Partial<HarnessOptions> = {}) => {

@@ -5,6 +5,7 @@ import {
   connectPane,
   isRunning,
   parentPid,
+  shSpawnOptions,
   startPaneSocketServer,
   type TestPane,
   until,
@@ -14,14 +15,7 @@ import { NodeHostLauncher } from './nodeLauncher'
 
 const script = inject('ptyHostScript')
 
-const shellOptions = (command?: string): SpawnOptions => ({
-  file: '/bin/sh',
-  args: command ? ['-c', command] : [],
-  cwd: '/tmp',
-  env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: '/tmp', PS1: '$ ' },
-  cols: 80,
-  rows: 24,
-})
+const shellOptions = (command?: string): SpawnOptions => shSpawnOptions(command)
 
 /** The real Node launcher, with a record of what was forked and sent (the tests look, nothing is faked). */
 class WatchedLauncher extends NodeHostLauncher {
