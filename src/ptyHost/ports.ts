@@ -1,6 +1,6 @@
 import type { MessagePortMain } from 'electron'
 import type { WebSocket } from 'ws'
-import type { HostToPortMsg } from './protocol'
+import type { HostToPortMsg } from '../shared/ipc'
 import type { Port } from './sessions'
 
 /** An Electron message port transferred by the main process. */

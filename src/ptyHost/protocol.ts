@@ -51,9 +51,6 @@ export const HostMessage = z.discriminatedUnion('type', [
 ])
 export type HostMessage = z.infer<typeof HostMessage>
 
-/** Host → page on a pane's port. */
-export type HostToPortMsg = { t: 'out'; d: string } | { t: 'exit'; code: number; signal?: number }
-
 // Over a Node child-process channel a pane port is a WebSocket that the page opens later: a command names the
 // socket that will be its port, and the main process hands each accepted socket over with the request that
 // opened it, for the host to finish the WebSocket handshake itself.

@@ -1,6 +1,7 @@
+import type { HostToPortMsg } from '../shared/ipc'
 import { PortToHostMsg } from '../shared/ipc'
 import type { Backend, PtyProcess, Registration } from './backend'
-import type { HostToPortMsg, SpawnOptions } from './protocol'
+import type { SpawnOptions } from './protocol'
 import { RingBuffer, SCROLLBACK_CHARS } from './ringBuffer'
 
 /** A pane's message port as the table uses it, whatever carries it (a message port or a WebSocket). */

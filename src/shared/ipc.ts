@@ -96,5 +96,12 @@ export const PortToHostMsg = z.discriminatedUnion('t', [
 ])
 export type PortToHostMsg = z.infer<typeof PortToHostMsg>
 
+/** Terminal host → page messages on the same port: output, and the end of the pane's process. */
+export const HostToPortMsg = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('out'), d: z.string() }),
+  z.object({ t: z.literal('exit'), code: z.number(), signal: z.number().optional() }),
+])
+export type HostToPortMsg = z.infer<typeof HostToPortMsg>
+
 /** The one error prefix the page interprets rather than shows. */
 export const PROVIDER_REQUIRED = 'PROVIDER_REQUIRED'

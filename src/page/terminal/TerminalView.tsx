@@ -5,12 +5,13 @@ import { Terminal } from '@xterm/xterm'
 import '@xterm/xterm/css/xterm.css'
 import { useEffect, useRef } from 'react'
 import { providerRefusal, requestErrorMessage } from '../../shared/channels'
+import { HostToPortMsg } from '../../shared/ipc'
 import { bridge } from '../bridge'
 import { clipboardKeyAction } from './keys'
 import { TERMINAL_FONT_FAMILY, TERMINAL_PALETTES, type ThemeName } from './palettes'
 import { PaneLink } from './paneLink'
 import { openPane } from './paneOpener'
-import { HostToPageMsg, type PaneStatus } from './paneTypes'
+import type { PaneStatus } from './paneTypes'
 import { registerPaneWriter } from './writers'
 
 const RESET = '\x1b[0m'
@@ -130,7 +131,7 @@ export function TerminalView({
     })
 
     const onPortMessage = (event: MessageEvent) => {
-      const parsed = HostToPageMsg.safeParse(event.data)
+      const parsed = HostToPortMsg.safeParse(event.data)
       if (!parsed.success || gone) return
       const msg = parsed.data
       if (msg.t === 'out') {

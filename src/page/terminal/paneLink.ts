@@ -4,8 +4,6 @@ export const MAX_QUEUED_INPUT_CHARS = 65536
 /** The terminal host pauses a pane that runs too far ahead of the page; we report progress this often. */
 export const ACK_EVERY_CHARS = 5000
 
-type PageToHostMsg = PortToHostMsg | { t: 'ack'; n: number }
-
 /**
  * The page's end of one pane's port. Typing can start before the port exists: input is queued (up to
  * MAX_QUEUED_INPUT_CHARS, whole messages dropped beyond that), resizes are dropped because the current
@@ -57,7 +55,7 @@ export class PaneLink {
     this.port = null
   }
 
-  private post(msg: PageToHostMsg): void {
+  private post(msg: PortToHostMsg): void {
     this.port?.postMessage(msg)
   }
 }

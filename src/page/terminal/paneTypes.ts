@@ -1,5 +1,3 @@
-import { z } from 'zod'
-
 /** What "pty:open" answers about a pane. */
 export type PaneRecord = {
   paneId: string
@@ -18,10 +16,3 @@ export type PaneStatus =
   | { kind: 'exited'; code: number }
   | { kind: 'error'; message: string }
   | { kind: 'refused'; message: string }
-
-/** Terminal host → page messages on a pane's port; anything else is ignored. */
-export const HostToPageMsg = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('out'), d: z.string() }),
-  z.object({ t: z.literal('exit'), code: z.number() }),
-])
-export type HostToPageMsg = z.infer<typeof HostToPageMsg>
