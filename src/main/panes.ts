@@ -2,32 +2,21 @@ import { MAX_SESSIONS, numberFromPaneId, sessionNumbers } from '../shared/channe
 import type { LogEvent } from '../shared/events'
 import type { PtyOpenArgs } from '../shared/ipc'
 import { PROVIDER_REQUIRED } from '../shared/ipc'
-import { listConnections, type ResolvedProvider, resolveSessionProvider } from '../shared/providerPolicy'
+import { listConnections, resolveSessionProvider } from '../shared/providerPolicy'
 import type { Settings } from '../shared/settingsSchema'
-import type { KeySummary } from '../shared/types'
+import type { KeySummary, PaneRecord, ShellRecord } from '../shared/types'
 import { sessionCwd } from '../shared/workspaces'
 import { resolveCwd } from './env'
 import type { PtyClient } from './ptyClient'
 import type { RequestSender } from './shell'
-import type { ShellRecord } from './shells'
 
 export const TOO_MANY_SESSIONS_MESSAGE = `At most ${MAX_SESSIONS} sessions can be open`
 export const NO_SHELL_MESSAGE = 'No shell found on this PC'
 export const notInLayoutMessage = (n: number) => `Session ${n} is not in the current layout`
 
 /** What the main process keeps about a live pane, for the page to show. */
-export interface PaneInfo {
-  shell: ShellRecord
-  provider: ResolvedProvider | null
-  providerLocked: boolean
-  startedAt: number
-}
-
-export interface PaneRecord extends PaneInfo {
-  paneId: string
-  pid: number
-  reattached: boolean
-}
+export type PaneInfo = Omit<PaneRecord, 'paneId' | 'pid' | 'reattached'>
+export type { PaneRecord }
 
 export type PaneHost = Pick<PtyClient, 'has' | 'count' | 'spawn' | 'attach' | 'kill'>
 

@@ -8,7 +8,8 @@ import {
   VOICE_HOTKEY_EVENT,
   VOICE_PROGRESS_EVENT,
 } from './channels'
-import type { AgentChatArgs, KeyAddArgs, PreviewBoundsArgs, PtyOpenArgs } from './ipc'
+import type { AgentChatArgs, KeyAddArgs, PreviewActionArgs, PreviewBoundsArgs, PtyOpenArgs } from './ipc'
+import type { ShellRecord } from './types'
 
 // The page's whole capability set, `window.marlowen`, built once from a table so both bridges (desktop
 // preload, web bridge) publish exactly the same methods. A bridge only supplies the transport.
@@ -28,14 +29,7 @@ export interface AppInfo {
   secureStorage: boolean
 }
 
-export interface ShellInfo {
-  id: string
-  name: string
-  file: string
-  args: string[]
-}
-
-export type PreviewAction = 'back' | 'forward' | 'reload' | 'stop' | 'open-external'
+export type PreviewAction = PreviewActionArgs['action']
 export type PreviewBounds = PreviewBoundsArgs['bounds']
 
 /**
@@ -44,7 +38,7 @@ export type PreviewBounds = PreviewBoundsArgs['bounds']
  */
 export interface MarlowenApi {
   appInfo(): Promise<AppInfo>
-  shells(): Promise<ShellInfo[]>
+  shells(): Promise<ShellRecord[]>
   openTerminal(args: PtyOpenArgs): Promise<unknown>
   killTerminal(paneId: string): Promise<boolean>
   onHostExit(callback: (paneId: string) => void): Remover

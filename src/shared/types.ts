@@ -1,3 +1,5 @@
+import type { ResolvedProvider } from './providerPolicy'
+
 // Provider key kinds, in display order, with their labels.
 export const KEY_KINDS = ['anthropic', 'openai', 'openrouter', 'nvidia', 'openai-compatible'] as const
 export type KeyKind = (typeof KEY_KINDS)[number]
@@ -20,4 +22,24 @@ export interface KeySummary {
   last4: string
   /** ISO 8601 in UTC with milliseconds, e.g. "2026-01-31T09:15:00.000Z". */
   createdAt: string
+}
+
+/** A shell the PC offers for new panes. */
+export interface ShellRecord {
+  id: string
+  name: string
+  /** Absolute path of the program. */
+  file: string
+  args: string[]
+}
+
+/** What "pty:open" answers about a pane. */
+export interface PaneRecord {
+  paneId: string
+  shell: ShellRecord
+  provider: ResolvedProvider | null
+  providerLocked: boolean
+  startedAt: number
+  pid: number
+  reattached: boolean
 }

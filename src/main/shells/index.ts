@@ -1,14 +1,9 @@
 import path from 'node:path'
+import type { ShellRecord } from '../../shared/types'
 
 // Which shells this PC has, best default first. Detection only looks for files; it never runs a shell.
 
-export interface ShellRecord {
-  id: string
-  name: string
-  /** Absolute path of the program. */
-  file: string
-  args: string[]
-}
+export type { ShellRecord }
 
 export interface ShellProbe {
   platform: NodeJS.Platform

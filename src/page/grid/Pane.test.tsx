@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react'
 import { listConnections } from '../../shared/providerPolicy'
+import type { PaneRecord } from '../../shared/types'
 import type { Workspace } from '../../shared/workspaces'
 import { installStandIn, paneRecord } from '../testSupport'
 import { Pane, type PaneActions, type PaneProps } from './Pane'
@@ -119,7 +120,7 @@ describe('Pane', () => {
   })
 
   it('shows the provider line and a Restart button by status', () => {
-    const info = {
+    const info: PaneRecord = {
       ...paneRecord('session-2'),
       provider: {
         connectionId: 'local-router',

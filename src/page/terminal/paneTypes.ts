@@ -1,13 +1,6 @@
-/** What "pty:open" answers about a pane. */
-export type PaneRecord = {
-  paneId: string
-  shell: { id: string; name: string; file: string; args: string[] }
-  provider: { connectionId: string; kind: string; label: string; model: string } | null
-  providerLocked: boolean
-  startedAt: number
-  pid: number
-  reattached: boolean
-}
+import type { PaneRecord } from '../../shared/types'
+
+export type { PaneRecord }
 
 /** A terminal view's report to its parent. */
 export type PaneStatus =
