@@ -1,5 +1,5 @@
 import type { z } from 'zod'
-import type { RequestSender, Shell } from './shell'
+import type { RequestSender, Shell } from './platform'
 
 export const FORBIDDEN_MESSAGE = 'forbidden'
 export const INVALID_ARGUMENTS_MESSAGE = 'invalid arguments'

@@ -1,6 +1,6 @@
 import { app, dialog } from 'electron'
 import { startMain } from './app'
-import { createElectronShell, installProcessRules } from './shells/electron'
+import { createElectronShell, installProcessRules } from './platform/electron'
 
 // The desktop app's entry.
 

@@ -14,7 +14,7 @@ import {
   SECURE_STORAGE_UNAVAILABLE,
   SecureStorageUnavailableError,
 } from './keyVault'
-import type { Encryptor } from './shell'
+import type { Encryptor } from './platform'
 
 /** A real per-user style encryptor: AES-256-GCM under a key that stands for one user account. */
 function aesEncryptor(userKey = randomBytes(32), available = () => true): Encryptor {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { KeyAddArgs } from '../shared/ipc'
 import { KEY_KINDS, type KeySummary } from '../shared/types'
 import { validateBaseUrl } from '../shared/urls'
-import type { Encryptor } from './shell'
+import type { Encryptor } from './platform'
 import { readJson, writeJsonAtomic } from './store'
 
 export const SECURE_STORAGE_UNAVAILABLE =

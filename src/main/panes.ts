@@ -7,8 +7,8 @@ import type { Settings } from '../shared/settingsSchema'
 import type { KeySummary, PaneRecord, ShellRecord } from '../shared/types'
 import { sessionCwd } from '../shared/workspaces'
 import { resolveCwd } from './env'
+import type { RequestSender } from './platform'
 import type { PtyClient } from './ptyClient'
-import type { RequestSender } from './shell'
 
 export const TOO_MANY_SESSIONS_MESSAGE = `At most ${MAX_SESSIONS} sessions can be open`
 export const NO_SHELL_MESSAGE = 'No shell found on this PC'

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { Shell } from './shell'
+import type { Shell } from './platform'
 
 export const DATA_DIR_ENV = 'MARLOWEN_DATA_DIR'
 export const DATA_DIR_NAME = 'MarlowenAI'

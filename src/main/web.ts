@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url'
 import { Entry } from '@napi-rs/keyring'
 import { startMain } from './app'
 import { resolveDataDir } from './paths'
+import { KEYRING_ACCOUNT, KEYRING_SERVICE, KeyringEncryptor } from './platform/web/encryptor'
+import { createWebShell, userAppDataDir } from './platform/web/index'
+import { acquireInstanceLock, isProcessAlive } from './platform/web/instanceLock'
+import { INSTANCE_KEY_HEADER, LOOPBACK_HOST, SHOW_WINDOW_PATH } from './platform/web/server'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
-import { KEYRING_ACCOUNT, KEYRING_SERVICE, KeyringEncryptor } from './shells/web/encryptor'
-import { createWebShell, userAppDataDir } from './shells/web/index'
-import { acquireInstanceLock, isProcessAlive } from './shells/web/instanceLock'
-import { INSTANCE_KEY_HEADER, LOOPBACK_HOST, SHOW_WINDOW_PATH } from './shells/web/server'
 
 // The web shell's entry: the same main process as the desktop app, with the page in the user's browser.
 

@@ -9,10 +9,10 @@ import {
   type TestPane,
   until,
 } from '../../test/support/paneSockets'
+import type { HostProcess } from '../main/platform'
 import { NodeHostLauncher, SocketPortEnd } from '../main/ptyClient/nodeLauncher'
-import type { HostProcess } from '../main/shell'
+import { FLOW_PAUSE_ABOVE } from './panes'
 import { HOST_MAX_WRITE_CHARS, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
-import { FLOW_PAUSE_ABOVE } from './sessions'
 
 // The host process spoken to in its own protocol, without the client in between.
 

@@ -2,9 +2,9 @@ import { createRequire } from 'node:module'
 import { constants } from 'node:os'
 import type { ParentPort } from 'electron'
 import { createPtyBackend, type PtyLibrary } from './backend'
+import { type Port, SessionManager } from './panes'
 import { electronParent, nodeParent, type ParentChannel } from './parentChannel'
 import { HostCommand, PTY_LIBRARY_OPTION } from './protocol'
-import { type Port, SessionManager } from './sessions'
 
 // The terminal host process: owns every pseudo-terminal, serves the main process's commands, and talks to
 // the page directly over one port per pane.

@@ -2,9 +2,9 @@ import { IncomingMessage } from 'node:http'
 import { Socket } from 'node:net'
 import type { ParentPort } from 'electron'
 import { WebSocketServer } from 'ws'
+import type { Port } from './panes'
 import { SocketPort, wrapMessagePort } from './ports'
 import { type HostMessage, NodeChannelMsg } from './protocol'
-import type { Port } from './sessions'
 
 /** The host's channel to the main process: answers out, commands (with their transferred ports) in. */
 export interface ParentChannel {

@@ -1,7 +1,7 @@
 import type { MessagePortMain } from 'electron'
 import type { WebSocket } from 'ws'
 import type { HostToPortMsg } from '../shared/ipc'
-import type { Port } from './sessions'
+import type { Port } from './panes'
 
 /** An Electron message port transferred by the main process. */
 export function wrapMessagePort(port: MessagePortMain): Port {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { isProcessAlive } from '../../src/main/shells/web/instanceLock'
+import { isProcessAlive } from '../../src/main/platform/web/instanceLock'
 import { decodeWire, encodeWire, FOCUS_WINDOW_EVENT } from '../../src/shared/bridgeWire'
 import { type RunningWebShell, runWebShell, startWebShell } from './webShell'
 

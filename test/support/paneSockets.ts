@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
+import type { PagePortEnd } from '../../src/main/platform'
 import type { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
-import type { PagePortEnd } from '../../src/main/shell'
 
 /** Polls until `check` answers a value other than undefined/false; fails after `timeoutMs` naming `what`. */
 export async function until<T>(

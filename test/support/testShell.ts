@@ -13,7 +13,7 @@ import type {
   RawRequestHandler,
   RequestSender,
   Shell,
-} from '../../src/main/shell'
+} from '../../src/main/platform'
 
 // An in-memory platform for tests: the main process's services run on it unchanged, with the real terminal
 // host behind `terminalHost`. It records what the services did to the platform.

@@ -21,7 +21,7 @@ import type { KeySummary } from '../../shared/types'
 import { type AgentTurnInput, type AgentUsageSink, runAgentTurn } from '../agentRunner'
 import { readRecentEvents } from '../events'
 import type { Handle } from '../gate'
-import type { AppWindow } from '../shell'
+import type { AppWindow } from '../platform'
 import { OrchestratorService } from './service'
 import type { OrchestratorDeps } from './types'
 

@@ -1,5 +1,5 @@
 import type { ForkOptions, MessageChannelMain, MessagePortMain, UtilityProcess } from 'electron'
-import type { HostLauncher } from '../shell'
+import type { HostLauncher } from '../platform'
 
 /** What the desktop shell passes in: `utilityProcess.fork` and `new MessageChannelMain()`. */
 export interface UtilityProcessApi {

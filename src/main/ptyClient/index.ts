@@ -1,5 +1,5 @@
 import { HostMessage, PTY_LIBRARY_OPTION, type SpawnOptions } from '../../ptyHost/protocol'
-import type { HostLauncher, HostProcess, PagePortEnd } from '../shell'
+import type { HostLauncher, HostProcess, PagePortEnd } from '../platform'
 
 export type { SpawnOptions } from '../../ptyHost/protocol'
 

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { constants } from 'node:os'
 import type { NodeChannelMsg } from '../../ptyHost/protocol'
-import type { HostLauncher, HostPortEnd, HostProcess, PagePortEnd } from '../shell'
+import type { HostLauncher, HostPortEnd, HostProcess, PagePortEnd } from '../platform'
 import { PaneTickets } from './paneTickets'
 
 /**

@@ -1,5 +1,5 @@
 // The platform an instance of the main process runs on. Everything under src/main except the shell adapters
-// (src/main/shells/electron.ts, src/main/shells/web/…) is written against this interface only, so the
+// (src/main/platform/electron.ts, src/main/platform/web/…) is written against this interface only, so the
 // desktop app and the web shell run the same services in the same order.
 
 /** The frame that sent a request, as the shell saw it. Created by the shell, one per request. */

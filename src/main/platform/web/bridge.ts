@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { decodeWire, encodeWire, FOCUS_WINDOW_EVENT, type WireReply } from '../../../shared/bridgeWire'
 import { PTY_PORT_EVENT } from '../../../shared/channels'
-import type { AppWindow, PagePortEnd, RawRequestHandler, RequestSender } from '../../shell'
+import type { AppWindow, PagePortEnd, RawRequestHandler, RequestSender } from '..'
 
 // The main-process end of the web bridge: one page connection at a time carries requests, answers and
 // events. The page's window counts as closed once its connection has been gone for a grace period, which

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import type { Encryptor } from '../../shell'
+import type { Encryptor } from '..'
 
 // Per-user secret encryption for the web shell: a random 256-bit master key lives in the OS keyring, and
 // each secret is AES-256-GCM under it. No reachable keyring means encryption is not available, never a crash.

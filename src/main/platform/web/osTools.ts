@@ -1,7 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Clipboard, Dialogs } from '../../shell'
+import type { Clipboard, Dialogs } from '..'
 
 // Dialogs, clipboard and notifications through the operating system's own tools. Where a tool is missing
 // the chooser answers null (as if cancelled) and a notification is skipped. Texts reach the tools as

@@ -24,7 +24,7 @@ import { PTY_PORT_EVENT } from '../../shared/channels'
 import { pageFile } from '../paths'
 import { createElectronHostLauncher } from '../ptyClient/electronLauncher'
 import { isAllowedRendererRequest, isAppUrl, isPermissionAllowed } from '../security'
-import type { AppWindow, Encryptor, RequestSender, Shell, ShellPaths } from '../shell'
+import type { AppWindow, Encryptor, RequestSender, Shell, ShellPaths } from '.'
 
 // The desktop shell: the platform interface over Electron. The decisions it applies are pure functions in
 // ../security; this file only wires them to Electron's handlers.
