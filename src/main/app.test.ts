@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { RecordingLauncher, TestShell, type TestShellOptions } from '../../test/support/testShell'
+import { RecordingLauncher, TestPlatform, type TestPlatformOptions } from '../../test/support/testPlatform'
 import { Channels, PTY_HOST_EXIT_EVENT } from '../shared/channels'
 import { NO_PROVIDER_MESSAGE } from '../shared/providerPolicy'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
@@ -13,7 +13,7 @@ import { NodeHostLauncher } from './ptyClient/nodeLauncher'
 interface Started {
   root: string
   dataDir: string
-  shell: TestShell
+  platform: TestPlatform
   app: MainApp
 }
 
@@ -28,13 +28,13 @@ function tempFolder(prefix: string): string {
 }
 const hostScript = inject('ptyHostScript')
 
-function newShell(options: Omit<TestShellOptions, 'terminalHost' | 'mainDir'>): TestShell {
+function newPlatform(options: Omit<TestPlatformOptions, 'terminalHost' | 'mainDir'>): TestPlatform {
   const terminalHost = new RecordingLauncher(new NodeHostLauncher())
-  return new TestShell({ ...options, terminalHost, mainDir: path.dirname(hostScript) })
+  return new TestPlatform({ ...options, terminalHost, mainDir: path.dirname(hostScript) })
 }
 
 afterEach(() => {
-  for (const { shell, root } of running.splice(0)) {
+  for (const { platform: shell, root } of running.splice(0)) {
     shell.quit()
     fs.rmSync(root, { recursive: true, force: true })
   }
@@ -58,8 +58,8 @@ function start(
     fs.writeFileSync(file, text)
   }
   const env = { ...process.env, SHELL: '/bin/sh', MARLOWEN_DATA_DIR: dataDir, ...options.env }
-  const shell = newShell({ root, env, home: root })
-  const started = { root, dataDir, shell, app: startMain(shell) }
+  const platform = newPlatform({ root, env, home: root })
+  const started = { root, dataDir, platform, app: startMain(platform) }
   running.push(started)
   return started
 }
@@ -79,8 +79,8 @@ interface LoggedEvent {
 }
 
 /** The event log's lines as written, oldest first. */
-function events(shell: TestShell, name?: string): LoggedEvent[] {
-  const folder = path.join(shell.env.MARLOWEN_DATA_DIR ?? '', 'logs')
+function events(platform: TestPlatform, name?: string): LoggedEvent[] {
+  const folder = path.join(platform.env.MARLOWEN_DATA_DIR ?? '', 'logs')
   const lines = fs.existsSync(folder)
     ? fs
         .readdirSync(folder)
@@ -100,8 +100,8 @@ function events(shell: TestShell, name?: string): LoggedEvent[] {
   return logged.filter((entry) => !name || entry.name === name)
 }
 
-const open = (shell: TestShell, n: number, extra: object = {}) =>
-  shell.request(Channels.ptyOpen, {
+const open = (platform: TestPlatform, n: number, extra: object = {}) =>
+  platform.request(Channels.ptyOpen, {
     paneId: `session-${n}`,
     cols: 80,
     rows: 24,
@@ -130,14 +130,14 @@ const VALID_ARGS: Record<string, unknown> = {
 
 describe('the request gate', () => {
   it('registers exactly the channels whose services exist', () => {
-    const { shell } = start()
+    const { platform: shell } = start()
     expect([...shell.handlers.keys()].sort()).toEqual(Object.keys(VALID_ARGS).sort())
   })
 
   it.each(Object.keys(VALID_ARGS))(
     'refuses %s from any page but the app’s own, before looking at the argument',
     async (channel) => {
-      const { shell } = start()
+      const { platform: shell } = start()
       for (const url of ['http://example.com/', 'file:///tmp/other/index.html', '']) {
         expect(await refusal(shell.request(channel, VALID_ARGS[channel], shell.sender(url)))).toBe(
           'forbidden',
@@ -150,7 +150,7 @@ describe('the request gate', () => {
   )
 
   it('refuses every argument, even {}, on channels that take none', async () => {
-    const { shell } = start()
+    const { platform: shell } = start()
     const noArgs = Object.entries(VALID_ARGS).filter(([, arg]) => arg === undefined)
     for (const [channel] of noArgs) {
       for (const arg of [{}, null, 0, '']) {
@@ -168,7 +168,7 @@ describe('the request gate', () => {
     { paneId: 'session-1', cols: 1, rows: 24 },
     { paneId: 'session-1', shellId: 'Bash', cols: 80, rows: 24 },
   ])('refuses pty:open with %j and passes none of the report on', async (arg) => {
-    const { shell } = start()
+    const { platform: shell } = start()
     expect(await refusal(shell.request(Channels.ptyOpen, arg))).toBe('invalid arguments')
     expect(events(shell, 'pty.spawn')).toEqual([])
   })
@@ -177,21 +177,23 @@ describe('the request gate', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'main-'))
     const env = { ...process.env, MARLOWEN_DATA_DIR: path.join(root, 'data') }
     const devPageUrl = 'http://localhost:5173/'
-    const shell = newShell({ root, env, devPageUrl })
-    running.push({ root, dataDir: '', shell, app: startMain(shell) })
-    expect(shell.menuRemoved).toBe(false)
+    const platform = newPlatform({ root, env, devPageUrl })
+    running.push({ root, dataDir: '', platform, app: startMain(platform) })
+    expect(platform.menuRemoved).toBe(false)
     expect(
-      await shell.request(Channels.keysList, undefined, shell.sender('http://localhost:5173/x')),
+      await platform.request(Channels.keysList, undefined, platform.sender('http://localhost:5173/x')),
     ).toEqual([])
     expect(
-      await refusal(shell.request(Channels.keysList, undefined, shell.sender('http://localhost:5174/'))),
+      await refusal(
+        platform.request(Channels.keysList, undefined, platform.sender('http://localhost:5174/')),
+      ),
     ).toBe('forbidden')
   })
 })
 
 describe('startup and the small handlers', () => {
   it('starts on a fresh data folder, logs the start and answers the app information', async () => {
-    const { shell, dataDir } = start()
+    const { platform: shell, dataDir } = start()
     expect(fs.existsSync(path.join(dataDir, 'profiles', 'default', 'settings.json'))).toBe(true)
     expect(shell.menuRemoved).toBe(true)
     expect(shell.sessionHardened).toBe(true)
@@ -210,7 +212,7 @@ describe('startup and the small handlers', () => {
   })
 
   it('sets a damaged settings file aside and writes the defaults', async () => {
-    const { shell, dataDir } = start({ settingsText: '{"version": 1, "sessions": ' })
+    const { platform: shell, dataDir } = start({ settingsText: '{"version": 1, "sessions": ' })
     const folder = path.join(dataDir, 'profiles', 'default')
     expect(fs.readdirSync(folder).some((name) => name.startsWith('settings.json.corrupt-'))).toBe(true)
     expect(JSON.parse(fs.readFileSync(path.join(folder, 'settings.json'), 'utf8'))).toEqual(defaultSettings())
@@ -220,7 +222,7 @@ describe('startup and the small handlers', () => {
   it('answers the shell list detected at start for the whole run', async () => {
     const bin = tempFolder('shells-')
     const late = path.join(bin, 'late-sh')
-    const { shell } = start({ env: { SHELL: late } })
+    const { platform: shell } = start({ env: { SHELL: late } })
     const first = await shell.request(Channels.shellsList)
     fs.copyFileSync('/bin/sh', late)
     expect(await shell.request(Channels.shellsList)).toEqual(first)
@@ -228,7 +230,7 @@ describe('startup and the small handlers', () => {
   })
 
   it('reads and writes the clipboard and picks a folder with its title', async () => {
-    const { shell } = start()
+    const { platform: shell } = start()
     expect(await shell.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_000) })).toBe(true)
     expect(await shell.request(Channels.clipboardRead)).toHaveLength(1_000_000)
     expect(await refusal(shell.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_001) }))).toBe(
@@ -246,7 +248,7 @@ describe('startup and the small handlers', () => {
   })
 
   it('adds and removes keys, logging without secrets, and refuses adds without secure storage', async () => {
-    const { shell, dataDir } = start()
+    const { platform: shell, dataDir } = start()
     const summary = (await shell.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd])) as { id: string }
     expect(summary).not.toHaveProperty('cipher')
     expect(await shell.request(Channels.keysRemove, { id: summary.id })).toBe(true)
@@ -262,7 +264,7 @@ describe('startup and the small handlers', () => {
   })
 
   it('brings the window to the front on a second launch and forgets it once closed', () => {
-    const { shell, app } = start()
+    const { platform: shell, app } = start()
     const window = shell.windows[0]!
     window.minimized = true
     shell.startSecondInstance()
@@ -275,7 +277,7 @@ describe('startup and the small handlers', () => {
 
 describe('pty:open and pty:kill against the real terminal host', () => {
   it('spawns once and re-attaches the second of two concurrent opens', async () => {
-    const { shell } = start({ settings: withSessions({ count: 2 }) })
+    const { platform: shell } = start({ settings: withSessions({ count: 2 }) })
     const first = shell.sender()
     const second = shell.sender()
     const arg = { paneId: 'session-2', cols: 80, rows: 24 }
@@ -320,7 +322,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       message: 'No shell found on this PC',
     },
   ])('refuses $case and changes nothing', async ({ settings, arg, message }) => {
-    const { shell, app } = start({ settings })
+    const { platform: shell, app } = start({ settings })
     const sender = shell.sender()
     const request = shell.request(Channels.ptyOpen, { cols: 80, rows: 24, ...arg }, sender)
     expect(await refusal(request)).toBe(message)
@@ -332,7 +334,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
 
   it('starts with the default provider when one provider is used for every session', async () => {
     const provider = { ...defaultSettings().provider, lock: 'on', defaultConnection: 'local-router' }
-    const { shell } = start({
+    const { platform: shell } = start({
       settings: { ...defaultSettings(), provider: { ...provider, defaultModel: ' m1 ' } },
     })
     const pane = await open(shell, 1)
@@ -349,7 +351,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('refuses the eleventh live pane', async () => {
-    const { shell, app } = start({ settings: withSessions({ count: 10 }) })
+    const { platform: shell, app } = start({ settings: withSessions({ count: 10 }) })
     const extra = await app.ptyClient.spawn('agent-login', {
       file: '/bin/sh',
       args: [],
@@ -376,7 +378,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       { id: 'w-gone', name: 'Gone', cwd: path.join(base, 'gone'), sessions: [3] },
     ]
     const settings = { ...withSessions({ count: 3, defaultCwd: fallback }), workspaces }
-    const { shell, app, root } = start({ settings })
+    const { platform: shell, app, root } = start({ settings })
     await Promise.all([1, 2, 3].map((n) => open(shell, n)))
     const cwdOf = async (paneId: string) => {
       app.ptyClient.write(paneId, 'pwd\n')
@@ -395,7 +397,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('closes a live pane on request and answers false for one that is not live', async () => {
-    const { shell } = start()
+    const { platform: shell } = start()
     await open(shell, 1)
     expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(true)
     expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(false)
@@ -405,7 +407,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('logs a shell that ended and re-attaches to it rather than starting a new one', async () => {
-    const { shell, app } = start()
+    const { platform: shell, app } = start()
     const first = await open(shell, 1)
     app.ptyClient.write('session-1', 'exit 3\n')
     await expect
@@ -416,7 +418,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('kills the panes that leave the layout, in ascending order, when settings lower the count', async () => {
-    const { shell, app } = start({ settings: withSessions({ count: 4 }) })
+    const { platform: shell, app } = start({ settings: withSessions({ count: 4 }) })
     await Promise.all([1, 2, 3, 4].map((n) => open(shell, n)))
     const saved = (await shell.request(Channels.settingsSet, withSessions({ count: 2 }))) as Settings
     expect(saved.sessions.count).toBe(2)
@@ -434,7 +436,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('tells the window about every live pane when the terminal host stops, then starts a new one', async () => {
-    const { shell, app } = start({ settings: withSessions({ count: 2 }) })
+    const { platform: shell, app } = start({ settings: withSessions({ count: 2 }) })
     const [one] = await Promise.all([open(shell, 1), open(shell, 2)])
     const launcher = shell.terminalHost as RecordingLauncher
     launcher.processes[0]!.kill()
@@ -450,7 +452,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('logs the quit and stops the terminal host, ending every shell', async () => {
-    const { shell, app } = start()
+    const { platform: shell, app } = start()
     const { pid } = await open(shell, 1)
     shell.quit()
     expect(app.ptyClient.count).toBe(0)

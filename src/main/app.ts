@@ -18,7 +18,7 @@ import { AppLog } from './logger'
 import { registerOrchestratorHandlers } from './orchestrator/register'
 import { PaneService } from './panes'
 import { dataPath, pageFile, ptyHostScript, ptyLibraryLocation, resolveDataDir } from './paths'
-import type { AppWindow, Shell } from './platform'
+import type { AppWindow, Platform } from './platform'
 import { PICK_FOLDER_TITLE, ProfileStore, saveSettingsFromPage } from './profiles'
 import { PtyClient } from './ptyClient'
 import { isAppUrl } from './security'
@@ -43,32 +43,32 @@ export interface MainApp {
  * all without waiting, so no request from the page can arrive before its channel exists. A step that throws
  * ends the sequence there; the entry decides what the user sees.
  */
-export function startMain(shell: Shell): MainApp {
-  const dataDir = resolveDataDir(shell.env, shell.paths.appData)
+export function startMain(platform: Platform): MainApp {
+  const dataDir = resolveDataDir(platform.env, platform.paths.appData)
   fs.mkdirSync(dataDir, { recursive: true })
 
   const log = new AppLog(dataPath(dataDir, 'logs'))
   log.prune()
-  log.event('app.start', { version: shell.appVersion, platform: shell.platform })
+  log.event('app.start', { version: platform.appVersion, platform: platform.platform })
   const logEvent: LogEvent = (name, ...fields) => log.event(name, ...fields)
 
-  const vault = new KeyVault(dataPath(dataDir, 'keys'), shell.encryptor)
+  const vault = new KeyVault(dataPath(dataDir, 'keys'), platform.encryptor)
   const usage = new UsageStore(dataPath(dataDir, 'usage'))
 
   const profiles = new ProfileStore(dataPath(dataDir, 'profiles'))
   profiles.ensure()
 
   const shells = detectShells({
-    platform: shell.platform,
-    env: shell.env,
+    platform: platform.platform,
+    env: platform.env,
     exists: (file: string) => fs.existsSync(file),
   })
 
   let mainWindow: AppWindow | null = null
   const ptyClient = new PtyClient({
-    launcher: shell.terminalHost,
-    script: ptyHostScript(shell),
-    ptyLibrary: ptyLibraryLocation(shell),
+    launcher: platform.terminalHost,
+    script: ptyHostScript(platform),
+    ptyLibrary: ptyLibraryLocation(platform),
     serviceName: TERMINAL_HOST_SERVICE_NAME,
     onExit: (paneId, code) => log.event('pty.exit', { pane: paneId, code }),
     onHostExit: (code, paneIds) => {
@@ -82,22 +82,22 @@ export function startMain(shell: Shell): MainApp {
     loadSettings: () => profiles.load(),
     listKeys: () => vault.list(),
     shells,
-    spawnEnv: () => buildPtyEnv(shell.env, shell.platform, shell.appVersion),
-    home: shell.paths.home,
+    spawnEnv: () => buildPtyEnv(platform.env, platform.platform, platform.appVersion),
+    home: platform.paths.home,
     log: logEvent,
   })
 
-  if (!shell.devPageUrl) shell.removeAppMenu()
-  shell.hardenDefaultSession()
+  if (!platform.devPageUrl) platform.removeAppMenu()
+  platform.hardenDefaultSession()
 
-  const ownPage = pageFile(shell)
-  const handle: Handle = createRequestGate(shell.handle.bind(shell), (url) =>
-    isAppUrl(url, ownPage, shell.devPageUrl),
+  const ownPage = pageFile(platform)
+  const handle: Handle = createRequestGate(platform.handle.bind(platform), (url) =>
+    isAppUrl(url, ownPage, platform.devPageUrl),
   )
 
   handle(Channels.appInfo, NoArgs, () => ({
-    version: shell.appVersion,
-    platform: shell.platform,
+    version: platform.appVersion,
+    platform: platform.platform,
     secureStorage: vault.isAvailable(),
   }))
   handle(Channels.shellsList, NoArgs, () => shells)
@@ -107,7 +107,9 @@ export function startMain(shell: Shell): MainApp {
   handle(Channels.settingsSet, Settings, (next) =>
     saveSettingsFromPage({ profiles, log: logEvent, closePane: (paneId) => panes.kill(paneId) }, next),
   )
-  handle(Channels.pickFolder, NoArgs, (_none, sender) => shell.dialogs.pickFolder(PICK_FOLDER_TITLE, sender))
+  handle(Channels.pickFolder, NoArgs, (_none, sender) =>
+    platform.dialogs.pickFolder(PICK_FOLDER_TITLE, sender),
+  )
   handle(Channels.eventsRecent, NoArgs, () => readRecentEvents(dataPath(dataDir, 'logs'), Date.now()))
   handle(Channels.usageSummary, NoArgs, () => usage.today())
   handle(Channels.keysList, NoArgs, () => vault.list())
@@ -122,7 +124,7 @@ export function startMain(shell: Shell): MainApp {
     return removed
   })
   const orchestrator = registerOrchestratorHandlers(handle, {
-    appVersion: shell.appVersion,
+    appVersion: platform.appVersion,
     files: {
       orchestrator: dataPath(dataDir, 'orchestrator'),
       audit: dataPath(dataDir, 'orchestratorAudit'),
@@ -133,33 +135,33 @@ export function startMain(shell: Shell): MainApp {
     keyVault: vault,
     usage,
     log: logEvent,
-    notify: (title, body) => shell.notify(title, body),
+    notify: (title, body) => platform.notify(title, body),
     window: () => mainWindow,
   })
 
-  handle(Channels.clipboardRead, NoArgs, () => shell.clipboard.readText())
+  handle(Channels.clipboardRead, NoArgs, () => platform.clipboard.readText())
   // Awaited so a failed write reaches the page as an error instead of a true answer.
   handle(Channels.clipboardWrite, ClipboardWriteArgs, async ({ text }) => {
-    await shell.clipboard.writeText(text)
+    await platform.clipboard.writeText(text)
     return true
   })
 
-  const window = shell.createWindow()
+  const window = platform.createWindow()
   mainWindow = window
   window.onClosed(() => {
     mainWindow = null
   })
-  shell.onSecondInstance(() => {
+  platform.onSecondInstance(() => {
     if (!mainWindow) return
     if (mainWindow.isMinimized()) mainWindow.restore()
     mainWindow.focus()
   })
-  shell.onBeforeQuit(() => {
+  platform.onBeforeQuit(() => {
     log.event('app.quit')
     orchestrator.stop()
     ptyClient.stop()
   })
-  shell.onWillQuit(() => shell.globalShortcuts.unregisterAll())
+  platform.onWillQuit(() => platform.globalShortcuts.unregisterAll())
 
   return { dataDir, log, profiles, panes, ptyClient, window: () => mainWindow }
 }

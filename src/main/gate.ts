@@ -1,5 +1,5 @@
 import type { z } from 'zod'
-import type { RequestSender, Shell } from './platform'
+import type { Platform, RequestSender } from './platform'
 
 export const FORBIDDEN_MESSAGE = 'forbidden'
 export const INVALID_ARGUMENTS_MESSAGE = 'invalid arguments'
@@ -15,7 +15,7 @@ export type Handle = <S extends z.ZodType>(channel: string, schema: S, handler: 
  * page: it could echo back whatever the caller sent.
  */
 export function createRequestGate(
-  register: Shell['handle'],
+  register: Platform['handle'],
   isOwnPage: (senderUrl: string) => boolean,
 ): Handle {
   return (channel, schema, handler) => {

@@ -1,16 +1,16 @@
 import { app, dialog } from 'electron'
 import { startMain } from './app'
-import { createElectronShell, installProcessRules } from './platform/electron'
+import { createElectronPlatform, installProcessRules } from './platform/electron'
 
 // The desktop app's entry.
 
 const STARTUP_FAILED = 'Marlowen AI could not start'
 
 if (installProcessRules()) {
-  const shell = createElectronShell()
+  const platform = createElectronPlatform()
   app
     .whenReady()
-    .then(() => startMain(shell))
+    .then(() => startMain(platform))
     .catch((error: unknown) => {
       dialog.showErrorBox(STARTUP_FAILED, error instanceof Error ? error.message : String(error))
       app.quit()

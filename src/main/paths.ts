@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { Shell } from './platform'
+import type { Platform } from './platform'
 
 export const DATA_DIR_ENV = 'MARLOWEN_DATA_DIR'
 export const DATA_DIR_NAME = 'MarlowenAI'
@@ -30,19 +30,19 @@ export function dataPath(dataDir: string, name: keyof typeof DATA_FILES): string
 }
 
 /** The built page's entry file: `renderer/index.html` beside the main script's folder. */
-export function pageFile(shell: Pick<Shell, 'paths'>): string {
-  return path.join(shell.paths.mainDir, '..', 'renderer', 'index.html')
+export function pageFile(platform: Pick<Platform, 'paths'>): string {
+  return path.join(platform.paths.mainDir, '..', 'renderer', 'index.html')
 }
 
 /** The built terminal host script, beside the main script. */
-export function ptyHostScript(shell: Pick<Shell, 'paths'>): string {
-  return path.join(shell.paths.mainDir, 'ptyHost.js')
+export function ptyHostScript(platform: Pick<Platform, 'paths'>): string {
+  return path.join(platform.paths.mainDir, 'ptyHost.js')
 }
 
 const PTY_LIBRARY = 'node-pty'
 
 /** A packaged build loads the unpacked copy of the native library; development runs load it by name. */
-export function ptyLibraryLocation(shell: Pick<Shell, 'packaged' | 'paths'>): string {
-  if (!shell.packaged) return PTY_LIBRARY
-  return path.join(shell.paths.resources, 'app.asar.unpacked', 'node_modules', PTY_LIBRARY)
+export function ptyLibraryLocation(platform: Pick<Platform, 'packaged' | 'paths'>): string {
+  if (!platform.packaged) return PTY_LIBRARY
+  return path.join(platform.paths.resources, 'app.asar.unpacked', 'node_modules', PTY_LIBRARY)
 }

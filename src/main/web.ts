@@ -5,7 +5,7 @@ import { Entry } from '@napi-rs/keyring'
 import { startMain } from './app'
 import { resolveDataDir } from './paths'
 import { KEYRING_ACCOUNT, KEYRING_SERVICE, KeyringEncryptor } from './platform/web/encryptor'
-import { createWebShell, userAppDataDir } from './platform/web/index'
+import { createWebPlatform, userAppDataDir } from './platform/web/index'
 import { acquireInstanceLock, isProcessAlive } from './platform/web/instanceLock'
 import { INSTANCE_KEY_HEADER, LOOPBACK_HOST, SHOW_WINDOW_PATH } from './platform/web/server'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   }
   const { lock } = outcome
 
-  const web = await createWebShell({
+  const web = await createWebPlatform({
     appVersion: appVersion(appPath),
     mainDir,
     dataDir,
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void web.quit())
 
   try {
-    startMain(web.shell)
+    startMain(web.platform)
   } catch (error) {
     print(`Marlowen AI could not start: ${error instanceof Error ? error.message : String(error)}`)
     lock.release()

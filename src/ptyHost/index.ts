@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { constants } from 'node:os'
 import type { ParentPort } from 'electron'
 import { createPtyBackend, type PtyLibrary } from './backend'
-import { type Port, SessionManager } from './panes'
+import { PaneTable, type Port } from './panes'
 import { electronParent, nodeParent, type ParentChannel } from './parentChannel'
 import { HostCommand, PTY_LIBRARY_OPTION } from './protocol'
 
@@ -11,7 +11,7 @@ import { HostCommand, PTY_LIBRARY_OPTION } from './protocol'
 
 const MISSING_PORT_MESSAGE = 'missing port'
 
-function handleCommand(sessions: SessionManager, parent: ParentChannel, data: unknown, ports: Port[]): void {
+function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, ports: Port[]): void {
   const parsed = HostCommand.safeParse(data)
   const command = parsed.success ? parsed.data : null
   const takesPort = command?.type === 'spawn' || command?.type === 'attach'
@@ -23,26 +23,26 @@ function handleCommand(sessions: SessionManager, parent: ParentChannel, data: un
       case 'spawn': {
         const { type: _type, reqId, paneId, ...options } = command
         if (!port) throw new Error(MISSING_PORT_MESSAGE)
-        parent.send({ type: 'ok', reqId, pid: sessions.spawn(paneId, options, port) })
+        parent.send({ type: 'ok', reqId, pid: panes.spawn(paneId, options, port) })
         return
       }
       case 'attach':
         if (!port) throw new Error(MISSING_PORT_MESSAGE)
-        parent.send({ type: 'ok', reqId: command.reqId, pid: sessions.attach(command.paneId, port) })
+        parent.send({ type: 'ok', reqId: command.reqId, pid: panes.attach(command.paneId, port) })
         return
       case 'tail': {
-        const text = sessions.tail(command.paneId, command.maxChars)
+        const text = panes.tail(command.paneId, command.maxChars)
         parent.send({ type: 'tailed', reqId: command.reqId, text })
         return
       }
       case 'write':
-        sessions.write(command.paneId, command.data)
+        panes.write(command.paneId, command.data)
         return
       case 'kill':
-        sessions.kill(command.paneId)
+        panes.kill(command.paneId)
         return
       case 'killAll':
-        sessions.killAll()
+        panes.killAll()
         return
     }
   } catch (error) {
@@ -56,12 +56,12 @@ function handleCommand(sessions: SessionManager, parent: ParentChannel, data: un
 }
 
 function runHost(parent: ParentChannel, pty: PtyLibrary): void {
-  const sessions = new SessionManager(createPtyBackend(pty), (paneId, code, signal) =>
+  const panes = new PaneTable(createPtyBackend(pty), (paneId, code, signal) =>
     parent.send({ type: 'exit', paneId, code, signal }),
   )
-  parent.onCommand((command, ports) => handleCommand(sessions, parent, command, ports))
+  parent.onCommand((command, ports) => handleCommand(panes, parent, command, ports))
   // No shell outlives the host, however it ends.
-  process.on('exit', () => sessions.killAll())
+  process.on('exit', () => panes.killAll())
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(signal, () => process.exit(128 + constants.signals[signal]))
   }

@@ -48,7 +48,7 @@ export const paneExistsMessage = (paneId: string) => `pane ${paneId} already exi
 export const noPaneMessage = (paneId: string) => `no pane ${paneId}`
 
 /** The live panes: each ties a process, its recent output and the page's current port together. */
-export class SessionManager {
+export class PaneTable {
   private readonly sessions = new Map<string, Session>()
 
   constructor(

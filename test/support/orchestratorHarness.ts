@@ -13,7 +13,7 @@ import type { SessionView } from '../../src/shared/orchestrator'
 import type { Settings } from '../../src/shared/settingsSchema'
 import type { ModelServer } from './modelServer'
 import { shSpawnOptions } from './paneSockets'
-import { TestWindow } from './testShell'
+import { TestWindow } from './testPlatform'
 
 // One Orchestrator on real files in a temporary data folder, thinking through a scripted model server and
 // typing into real shells in the real terminal host. The clock is the test's.

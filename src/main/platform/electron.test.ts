@@ -6,7 +6,7 @@ import { pageFile } from '../paths'
 import { isAppUrl } from '../security'
 
 // Electron's binary cannot run here, so its module is replaced by a small stand-in that records what the
-// shell installs; the handlers themselves are the real ones.
+// desktop platform installs; the handlers themselves are the real ones.
 const electron = vi.hoisted(() => {
   type Listener = (...args: unknown[]) => unknown
   const appListeners = new Map<string, Listener[]>()
@@ -66,7 +66,7 @@ vi.mock('electron', () => electron.module)
 
 const {
   applyNewContentsRules,
-  createElectronShell,
+  createElectronPlatform,
   hardenSession,
   installProcessRules,
   mainWindowOptions,
@@ -266,15 +266,15 @@ describe('process rules', () => {
 
 describe('request channels', () => {
   it('hands the gate the sending frame address, so other pages are forbidden', async () => {
-    const shell = createElectronShell()
-    const handle = createRequestGate(shell.handle.bind(shell), (url) =>
-      isAppUrl(url, pageFile(shell), undefined),
+    const platform = createElectronPlatform()
+    const handle = createRequestGate(platform.handle.bind(platform), (url) =>
+      isAppUrl(url, pageFile(platform), undefined),
     )
     handle('app:info', NoArgs, () => 'answer')
     const invoke = electron.state.handlers.get('app:info')
     const request = (url: string | undefined) =>
       Promise.resolve(invoke?.({ senderFrame: url === undefined ? null : { url }, sender: {} }, undefined))
-    const ownPage = pathToFileURL(pageFile(shell)).href
+    const ownPage = pathToFileURL(pageFile(platform)).href
     await expect(request(ownPage)).resolves.toBe('answer')
     await expect(request('https://example.com/')).rejects.toThrow('forbidden')
     await expect(request(undefined)).rejects.toThrow('forbidden')

@@ -24,7 +24,7 @@ import { PTY_PORT_EVENT } from '../../shared/channels'
 import { pageFile } from '../paths'
 import { createElectronHostLauncher } from '../ptyClient/electronLauncher'
 import { isAllowedRendererRequest, isAppUrl, isPermissionAllowed } from '../security'
-import type { AppWindow, Encryptor, RequestSender, Shell, ShellPaths } from '.'
+import type { AppWindow, Encryptor, Platform, PlatformPaths, RequestSender } from '.'
 
 // The desktop shell: the platform interface over Electron. The decisions it applies are pure functions in
 // ../security; this file only wires them to Electron's handlers.
@@ -138,9 +138,9 @@ function appWindow(window: BrowserWindow): AppWindow {
   }
 }
 
-export function createElectronShell(): Shell {
+export function createElectronPlatform(): Platform {
   const mainDir = path.dirname(fileURLToPath(import.meta.url))
-  const paths: ShellPaths = {
+  const paths: PlatformPaths = {
     appData: app.getPath('appData'),
     temp: app.getPath('temp'),
     home: app.getPath('home'),

@@ -1,8 +1,8 @@
-// The platform an instance of the main process runs on. Everything under src/main except the shell adapters
-// (src/main/platform/electron.ts, src/main/platform/web/…) is written against this interface only, so the
-// desktop app and the web shell run the same services in the same order.
+// The platform an instance of the main process runs on. Everything under src/main except the platform
+// adapters (src/main/platform/electron.ts, src/main/platform/web/…) is written against this interface only,
+// so the desktop app and the web shell run the same services in the same order.
 
-/** The frame that sent a request, as the shell saw it. Created by the shell, one per request. */
+/** The frame that sent a request, as the platform saw it. Created by the platform, one per request. */
 export interface RequestSender {
   /** The address of the sending frame; the request gate decides on it alone. */
   readonly url: string
@@ -15,7 +15,7 @@ export type RawRequestHandler = (arg: unknown, sender: RequestSender) => unknown
 
 /**
  * One end of a pane port. Opaque to the core: an Electron `MessagePortMain`, or the web shell's stand-in for
- * a pane socket that the page connects later. Only the shell that made it knows what it is.
+ * a pane socket that the page connects later. Only the platform that made it knows what it is.
  */
 export type HostPortEnd = object
 export type PagePortEnd = object
@@ -67,7 +67,7 @@ export interface Encryptor {
   decrypt(bytes: Buffer): string
 }
 
-export interface ShellPaths {
+export interface PlatformPaths {
   /** The user's per-user application-data folder (on Windows the roaming one). */
   appData: string
   /** The operating system's temporary folder. */
@@ -83,7 +83,7 @@ export interface ShellPaths {
 
 export interface Dialogs {
   /**
-   * The folder chooser (folders only, may create new ones), modal to the sender's window when the shell can
+   * The folder chooser (folders only, may create new ones), modal to the sender's window when the platform can
    * find it. Null when cancelled or when the platform has no chooser.
    */
   pickFolder(title: string, sender?: RequestSender): Promise<string | null>
@@ -104,14 +104,14 @@ export interface GlobalShortcuts {
   unregisterAll(): void
 }
 
-export interface Shell {
+export interface Platform {
   kind: 'desktop' | 'web'
   appVersion: string
   platform: NodeJS.Platform
   packaged: boolean
   /** The development server's page address; only in development runs. */
   devPageUrl?: string
-  paths: ShellPaths
+  paths: PlatformPaths
   /** This process's environment, as given to shell detection and the pane environment. */
   env: NodeJS.ProcessEnv
 

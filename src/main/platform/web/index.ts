@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
-import type { Encryptor, Shell } from '..'
+import type { Encryptor, Platform } from '..'
 import { WebBridge } from './bridge'
 import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser, OPENER_FILE } from './browser'
 import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
@@ -11,7 +11,7 @@ import { refuseUpgrade, startWebServer, type WebServer } from './server'
 
 // The web shell: the platform interface over plain Node, a loopback HTTP server and the user's browser.
 
-export interface WebShellOptions {
+export interface WebPlatformOptions {
   appVersion: string
   /** The folder of the built main script. */
   mainDir: string
@@ -29,8 +29,8 @@ export interface WebShellOptions {
   graceMs?: number
 }
 
-export interface WebShell {
-  shell: Shell
+export interface WebPlatform {
+  platform: Platform
   server: WebServer
   /** Quits like the desktop app: before-quit work, the window, will-quit work, then the server. */
   quit(): Promise<void>
@@ -57,7 +57,7 @@ function runAll(listeners: (() => void)[]): void {
   }
 }
 
-export async function createWebShell(options: WebShellOptions): Promise<WebShell> {
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const find = pathFinder(options.env, options.platform)
   const secondInstance: (() => void)[] = []
   const beforeQuit: (() => void)[] = []
@@ -112,7 +112,7 @@ export async function createWebShell(options: WebShellOptions): Promise<WebShell
   }
 
   const resourcesDir = path.join(options.mainDir, '..', '..', 'resources')
-  const shell: Shell = {
+  const platform: Platform = {
     kind: 'web',
     appVersion: options.appVersion,
     platform: options.platform,
@@ -147,5 +147,5 @@ export async function createWebShell(options: WebShellOptions): Promise<WebShell
     onBeforeQuit: (listener) => void beforeQuit.push(listener),
     onWillQuit: (listener) => void willQuit.push(listener),
   }
-  return { shell, server, quit }
+  return { platform, server, quit }
 }

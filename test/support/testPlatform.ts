@@ -10,9 +10,9 @@ import type {
   HostProcess,
   PagePortEnd,
   PanePortPair,
+  Platform,
   RawRequestHandler,
   RequestSender,
-  Shell,
 } from '../../src/main/platform'
 
 // An in-memory platform for tests: the main process's services run on it unchanged, with the real terminal
@@ -51,7 +51,7 @@ export class TestWindow implements AppWindow {
   }
 }
 
-/** AES-256-GCM under a key that lives as long as the shell; `available` switches it off like a missing keyring. */
+/** AES-256-GCM under a key that lives as long as the platform; `available` switches it off like a missing keyring. */
 class TestEncryptor implements Encryptor {
   available = true
   private readonly key = randomBytes(32)
@@ -88,7 +88,7 @@ export class RecordingLauncher implements HostLauncher {
   }
 }
 
-export interface TestShellOptions {
+export interface TestPlatformOptions {
   /** Stands for the per-user application-data folder; also home unless given. */
   root: string
   terminalHost: HostLauncher
@@ -99,13 +99,13 @@ export interface TestShellOptions {
   devPageUrl?: string
 }
 
-export class TestShell implements Shell {
+export class TestPlatform implements Platform {
   readonly kind = 'desktop'
   readonly appVersion = '0.0.0-test'
   readonly platform = process.platform
   readonly packaged = false
   readonly devPageUrl?: string
-  readonly paths: Shell['paths']
+  readonly paths: Platform['paths']
   readonly env: NodeJS.ProcessEnv
   readonly terminalHost: HostLauncher
   readonly encryptor = new TestEncryptor()
@@ -129,7 +129,7 @@ export class TestShell implements Shell {
     willQuit: [],
   }
 
-  constructor(options: TestShellOptions) {
+  constructor(options: TestPlatformOptions) {
     const home = options.home ?? options.root
     this.paths = {
       appData: options.root,
@@ -178,14 +178,14 @@ export class TestShell implements Shell {
     this.sessionHardened = true
   }
 
-  readonly dialogs: Shell['dialogs'] = {
+  readonly dialogs: Platform['dialogs'] = {
     pickFolder: async (title, sender) => {
       this.folderRequests.push({ title, sender })
       return this.folderChoice
     },
     pickFile: async () => null,
   }
-  readonly clipboard: Shell['clipboard'] = {
+  readonly clipboard: Platform['clipboard'] = {
     readText: () => this.clipboardText,
     writeText: async (text) => {
       if (this.clipboardFailure) throw new Error(this.clipboardFailure)
@@ -195,7 +195,7 @@ export class TestShell implements Shell {
   notify(title: string, body: string): void {
     this.notifications.push({ title, body })
   }
-  readonly globalShortcuts: Shell['globalShortcuts'] = {
+  readonly globalShortcuts: Platform['globalShortcuts'] = {
     register: (accelerator, onPress) => {
       if (this.shortcuts.has(accelerator)) return false
       this.shortcuts.set(accelerator, onPress)
