@@ -34,8 +34,8 @@ function newPlatform(options: Omit<TestPlatformOptions, 'terminalHost' | 'mainDi
 }
 
 afterEach(() => {
-  for (const { platform: shell, root } of running.splice(0)) {
-    shell.quit()
+  for (const { platform, root } of running.splice(0)) {
+    platform.quit()
     fs.rmSync(root, { recursive: true, force: true })
   }
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true })
@@ -130,34 +130,36 @@ const VALID_ARGS: Record<string, unknown> = {
 
 describe('the request gate', () => {
   it('registers exactly the channels whose services exist', () => {
-    const { platform: shell } = start()
-    expect([...shell.handlers.keys()].sort()).toEqual(Object.keys(VALID_ARGS).sort())
+    const { platform } = start()
+    expect([...platform.handlers.keys()].sort()).toEqual(Object.keys(VALID_ARGS).sort())
   })
 
   it.each(Object.keys(VALID_ARGS))(
     'refuses %s from any page but the app’s own, before looking at the argument',
     async (channel) => {
-      const { platform: shell } = start()
+      const { platform } = start()
       for (const url of ['http://example.com/', 'file:///tmp/other/index.html', '']) {
-        expect(await refusal(shell.request(channel, VALID_ARGS[channel], shell.sender(url)))).toBe(
+        expect(await refusal(platform.request(channel, VALID_ARGS[channel], platform.sender(url)))).toBe(
           'forbidden',
         )
-        expect(await refusal(shell.request(channel, { junk: true }, shell.sender(url)))).toBe('forbidden')
+        expect(await refusal(platform.request(channel, { junk: true }, platform.sender(url)))).toBe(
+          'forbidden',
+        )
       }
-      expect(shell.clipboardText).toBe('')
-      expect(events(shell, 'pty.spawn')).toEqual([])
+      expect(platform.clipboardText).toBe('')
+      expect(events(platform, 'pty.spawn')).toEqual([])
     },
   )
 
   it('refuses every argument, even {}, on channels that take none', async () => {
-    const { platform: shell } = start()
+    const { platform } = start()
     const noArgs = Object.entries(VALID_ARGS).filter(([, arg]) => arg === undefined)
     for (const [channel] of noArgs) {
       for (const arg of [{}, null, 0, '']) {
-        expect(await refusal(shell.request(channel, arg))).toBe('invalid arguments')
+        expect(await refusal(platform.request(channel, arg))).toBe('invalid arguments')
       }
     }
-    expect(shell.folderRequests).toEqual([])
+    expect(platform.folderRequests).toEqual([])
   })
 
   it.each([
@@ -168,9 +170,9 @@ describe('the request gate', () => {
     { paneId: 'session-1', cols: 1, rows: 24 },
     { paneId: 'session-1', shellId: 'Bash', cols: 80, rows: 24 },
   ])('refuses pty:open with %j and passes none of the report on', async (arg) => {
-    const { platform: shell } = start()
-    expect(await refusal(shell.request(Channels.ptyOpen, arg))).toBe('invalid arguments')
-    expect(events(shell, 'pty.spawn')).toEqual([])
+    const { platform } = start()
+    expect(await refusal(platform.request(Channels.ptyOpen, arg))).toBe('invalid arguments')
+    expect(events(platform, 'pty.spawn')).toEqual([])
   })
 
   it('accepts a development page by its origin', async () => {
@@ -193,97 +195,97 @@ describe('the request gate', () => {
 
 describe('startup and the small handlers', () => {
   it('starts on a fresh data folder, logs the start and answers the app information', async () => {
-    const { platform: shell, dataDir } = start()
+    const { platform, dataDir } = start()
     expect(fs.existsSync(path.join(dataDir, 'profiles', 'default', 'settings.json'))).toBe(true)
-    expect(shell.menuRemoved).toBe(true)
-    expect(shell.sessionHardened).toBe(true)
-    expect(shell.windows).toHaveLength(1)
-    expect(events(shell, 'app.start')).toMatchObject([
-      { fields: { version: shell.appVersion, platform: process.platform } },
+    expect(platform.menuRemoved).toBe(true)
+    expect(platform.sessionHardened).toBe(true)
+    expect(platform.windows).toHaveLength(1)
+    expect(events(platform, 'app.start')).toMatchObject([
+      { fields: { version: platform.appVersion, platform: process.platform } },
     ])
-    expect(await shell.request(Channels.eventsRecent)).toMatchObject([{ event: 'app.start' }])
-    expect(await shell.request(Channels.appInfo)).toEqual({
-      version: shell.appVersion,
+    expect(await platform.request(Channels.eventsRecent)).toMatchObject([{ event: 'app.start' }])
+    expect(await platform.request(Channels.appInfo)).toEqual({
+      version: platform.appVersion,
       platform: process.platform,
       secureStorage: true,
     })
-    shell.encryptor.available = false
-    expect(await shell.request(Channels.appInfo)).toMatchObject({ secureStorage: false })
+    platform.encryptor.available = false
+    expect(await platform.request(Channels.appInfo)).toMatchObject({ secureStorage: false })
   })
 
   it('sets a damaged settings file aside and writes the defaults', async () => {
-    const { platform: shell, dataDir } = start({ settingsText: '{"version": 1, "sessions": ' })
+    const { platform, dataDir } = start({ settingsText: '{"version": 1, "sessions": ' })
     const folder = path.join(dataDir, 'profiles', 'default')
     expect(fs.readdirSync(folder).some((name) => name.startsWith('settings.json.corrupt-'))).toBe(true)
     expect(JSON.parse(fs.readFileSync(path.join(folder, 'settings.json'), 'utf8'))).toEqual(defaultSettings())
-    expect(await shell.request(Channels.settingsGet)).toEqual(defaultSettings())
+    expect(await platform.request(Channels.settingsGet)).toEqual(defaultSettings())
   })
 
   it('answers the shell list detected at start for the whole run', async () => {
     const bin = tempFolder('shells-')
     const late = path.join(bin, 'late-sh')
-    const { platform: shell } = start({ env: { SHELL: late } })
-    const first = await shell.request(Channels.shellsList)
+    const { platform } = start({ env: { SHELL: late } })
+    const first = await platform.request(Channels.shellsList)
     fs.copyFileSync('/bin/sh', late)
-    expect(await shell.request(Channels.shellsList)).toEqual(first)
+    expect(await platform.request(Channels.shellsList)).toEqual(first)
     expect(first).not.toContainEqual(expect.objectContaining({ file: late }))
   })
 
   it('reads and writes the clipboard and picks a folder with its title', async () => {
-    const { platform: shell } = start()
-    expect(await shell.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_000) })).toBe(true)
-    expect(await shell.request(Channels.clipboardRead)).toHaveLength(1_000_000)
-    expect(await refusal(shell.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_001) }))).toBe(
+    const { platform } = start()
+    expect(await platform.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_000) })).toBe(true)
+    expect(await platform.request(Channels.clipboardRead)).toHaveLength(1_000_000)
+    expect(await refusal(platform.request(Channels.clipboardWrite, { text: 'x'.repeat(1_000_001) }))).toBe(
       'invalid arguments',
     )
-    shell.clipboardFailure = 'No clipboard tool was found.'
-    expect(await refusal(shell.request(Channels.clipboardWrite, { text: 'y' }))).toBe(
+    platform.clipboardFailure = 'No clipboard tool was found.'
+    expect(await refusal(platform.request(Channels.clipboardWrite, { text: 'y' }))).toBe(
       'No clipboard tool was found.',
     )
-    const sender = shell.sender()
-    expect(await shell.request(Channels.pickFolder, undefined, sender)).toBeNull()
-    shell.folderChoice = '/srv/project'
-    expect(await shell.request(Channels.pickFolder)).toBe('/srv/project')
-    expect(shell.folderRequests[0]).toEqual({ title: 'Default working folder', sender })
+    const sender = platform.sender()
+    expect(await platform.request(Channels.pickFolder, undefined, sender)).toBeNull()
+    platform.folderChoice = '/srv/project'
+    expect(await platform.request(Channels.pickFolder)).toBe('/srv/project')
+    expect(platform.folderRequests[0]).toEqual({ title: 'Default working folder', sender })
   })
 
   it('adds and removes keys, logging without secrets, and refuses adds without secure storage', async () => {
-    const { platform: shell, dataDir } = start()
-    const summary = (await shell.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd])) as { id: string }
+    const { platform, dataDir } = start()
+    const summary = (await platform.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd])) as { id: string }
     expect(summary).not.toHaveProperty('cipher')
-    expect(await shell.request(Channels.keysRemove, { id: summary.id })).toBe(true)
-    expect(await shell.request(Channels.keysRemove, { id: summary.id })).toBe(false)
-    expect(events(shell).map((entry) => entry.name)).toEqual(['app.start', 'keys.add', 'keys.remove'])
-    expect(events(shell, 'keys.add')).toEqual([{ name: 'keys.add', fields: { kind: 'openai' } }])
+    expect(await platform.request(Channels.keysRemove, { id: summary.id })).toBe(true)
+    expect(await platform.request(Channels.keysRemove, { id: summary.id })).toBe(false)
+    expect(events(platform).map((entry) => entry.name)).toEqual(['app.start', 'keys.add', 'keys.remove'])
+    expect(events(platform, 'keys.add')).toEqual([{ name: 'keys.add', fields: { kind: 'openai' } }])
     expect(fs.readFileSync(path.join(dataDir, 'keys.json'), 'utf8')).not.toContain('sk-test')
-    shell.encryptor.available = false
-    expect(await refusal(shell.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd]))).toBe(
+    platform.encryptor.available = false
+    expect(await refusal(platform.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd]))).toBe(
       'Secure key storage is not available on this system, so the key was not saved',
     )
-    expect(await shell.request(Channels.usageSummary)).toEqual([])
+    expect(await platform.request(Channels.usageSummary)).toEqual([])
   })
 
   it('brings the window to the front on a second launch and forgets it once closed', () => {
-    const { platform: shell, app } = start()
-    const window = shell.windows[0]!
+    const { platform, app } = start()
+    const window = platform.windows[0]!
     window.minimized = true
-    shell.startSecondInstance()
+    platform.startSecondInstance()
     expect(window).toMatchObject({ minimized: false, focused: true })
     window.close()
     expect(app.window()).toBeNull()
-    shell.startSecondInstance()
+    platform.startSecondInstance()
   })
 })
 
 describe('pty:open and pty:kill against the real terminal host', () => {
   it('spawns once and re-attaches the second of two concurrent opens', async () => {
-    const { platform: shell } = start({ settings: withSessions({ count: 2 }) })
-    const first = shell.sender()
-    const second = shell.sender()
+    const { platform } = start({ settings: withSessions({ count: 2 }) })
+    const first = platform.sender()
+    const second = platform.sender()
     const arg = { paneId: 'session-2', cols: 80, rows: 24 }
     const [a, b] = (await Promise.all([
-      shell.request(Channels.ptyOpen, arg, first),
-      shell.request(Channels.ptyOpen, arg, second),
+      platform.request(Channels.ptyOpen, arg, first),
+      platform.request(Channels.ptyOpen, arg, second),
     ])) as PaneRecord[]
     expect(a).toMatchObject({ paneId: 'session-2', reattached: false, provider: null, providerLocked: false })
     expect(b).toMatchObject({ paneId: 'session-2', reattached: true, pid: a!.pid, startedAt: a!.startedAt })
@@ -291,7 +293,7 @@ describe('pty:open and pty:kill against the real terminal host', () => {
     expect(first.ports.map((p) => p.paneId)).toEqual(['session-2'])
     expect(second.ports.map((p) => p.paneId)).toEqual(['session-2'])
     expect(first.ports[0]!.port).not.toBe(second.ports[0]!.port)
-    expect(events(shell, 'pty.spawn')).toMatchObject([
+    expect(events(platform, 'pty.spawn')).toMatchObject([
       { fields: { pane: 'session-2', shell: 'sh', pid: a!.pid, provider: 'none', locked: false } },
     ])
   })
@@ -322,22 +324,22 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       message: 'No shell found on this PC',
     },
   ])('refuses $case and changes nothing', async ({ settings, arg, message }) => {
-    const { platform: shell, app } = start({ settings })
-    const sender = shell.sender()
-    const request = shell.request(Channels.ptyOpen, { cols: 80, rows: 24, ...arg }, sender)
+    const { platform, app } = start({ settings })
+    const sender = platform.sender()
+    const request = platform.request(Channels.ptyOpen, { cols: 80, rows: 24, ...arg }, sender)
     expect(await refusal(request)).toBe(message)
     expect(sender.ports).toEqual([])
     expect(app.ptyClient.count).toBe(0)
-    expect(events(shell, 'pty.spawn')).toEqual([])
-    expect(await shell.request(Channels.ptyKill, { paneId: arg.paneId })).toBe(false)
+    expect(events(platform, 'pty.spawn')).toEqual([])
+    expect(await platform.request(Channels.ptyKill, { paneId: arg.paneId })).toBe(false)
   })
 
   it('starts with the default provider when one provider is used for every session', async () => {
     const provider = { ...defaultSettings().provider, lock: 'on', defaultConnection: 'local-router' }
-    const { platform: shell } = start({
+    const { platform } = start({
       settings: { ...defaultSettings(), provider: { ...provider, defaultModel: ' m1 ' } },
     })
-    const pane = await open(shell, 1)
+    const pane = await open(platform, 1)
     expect(pane).toMatchObject({
       providerLocked: true,
       provider: {
@@ -347,11 +349,13 @@ describe('pty:open and pty:kill against the real terminal host', () => {
         model: 'm1',
       },
     })
-    expect(events(shell, 'pty.spawn')).toMatchObject([{ fields: { provider: 'local-router', locked: true } }])
+    expect(events(platform, 'pty.spawn')).toMatchObject([
+      { fields: { provider: 'local-router', locked: true } },
+    ])
   })
 
   it('refuses the eleventh live pane', async () => {
-    const { platform: shell, app } = start({ settings: withSessions({ count: 10 }) })
+    const { platform, app } = start({ settings: withSessions({ count: 10 }) })
     const extra = await app.ptyClient.spawn('agent-login', {
       file: '/bin/sh',
       args: [],
@@ -361,11 +365,11 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       rows: 24,
     })
     expect(extra.pid).toBeGreaterThan(0)
-    await Promise.all([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => open(shell, n)))
-    expect(await refusal(open(shell, 10))).toBe('At most 10 sessions can be open')
-    expect((await open(shell, 3)).reattached).toBe(true)
-    expect(await shell.request(Channels.ptyKill, { paneId: 'agent-login' })).toBe(true)
-    expect((await open(shell, 10)).reattached).toBe(false)
+    await Promise.all([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => open(platform, n)))
+    expect(await refusal(open(platform, 10))).toBe('At most 10 sessions can be open')
+    expect((await open(platform, 3)).reattached).toBe(true)
+    expect(await platform.request(Channels.ptyKill, { paneId: 'agent-login' })).toBe(true)
+    expect((await open(platform, 10)).reattached).toBe(false)
   })
 
   it('starts each shell in its workspace folder, else the default folder, else home', async () => {
@@ -378,8 +382,8 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       { id: 'w-gone', name: 'Gone', cwd: path.join(base, 'gone'), sessions: [3] },
     ]
     const settings = { ...withSessions({ count: 3, defaultCwd: fallback }), workspaces }
-    const { platform: shell, app, root } = start({ settings })
-    await Promise.all([1, 2, 3].map((n) => open(shell, n)))
+    const { platform, app, root } = start({ settings })
+    await Promise.all([1, 2, 3].map((n) => open(platform, n)))
     const cwdOf = async (paneId: string) => {
       app.ptyClient.write(paneId, 'pwd\n')
       let lines: string[] = []
@@ -397,32 +401,32 @@ describe('pty:open and pty:kill against the real terminal host', () => {
   })
 
   it('closes a live pane on request and answers false for one that is not live', async () => {
-    const { platform: shell } = start()
-    await open(shell, 1)
-    expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(true)
-    expect(await shell.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(false)
-    expect(await shell.request(Channels.ptyKill, { paneId: 'agent-x' })).toBe(false)
-    expect(events(shell, 'pty.kill')).toMatchObject([{ fields: { pane: 'session-1' } }])
-    expect((await open(shell, 1)).reattached).toBe(false)
+    const { platform } = start()
+    await open(platform, 1)
+    expect(await platform.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(true)
+    expect(await platform.request(Channels.ptyKill, { paneId: 'session-1' })).toBe(false)
+    expect(await platform.request(Channels.ptyKill, { paneId: 'agent-x' })).toBe(false)
+    expect(events(platform, 'pty.kill')).toMatchObject([{ fields: { pane: 'session-1' } }])
+    expect((await open(platform, 1)).reattached).toBe(false)
   })
 
   it('logs a shell that ended and re-attaches to it rather than starting a new one', async () => {
-    const { platform: shell, app } = start()
-    const first = await open(shell, 1)
+    const { platform, app } = start()
+    const first = await open(platform, 1)
     app.ptyClient.write('session-1', 'exit 3\n')
     await expect
-      .poll(() => events(shell, 'pty.exit'))
+      .poll(() => events(platform, 'pty.exit'))
       .toEqual([{ name: 'pty.exit', fields: { pane: 'session-1', code: 3 } }])
-    expect(await open(shell, 1)).toMatchObject({ reattached: true, pid: first.pid })
-    expect(events(shell, 'pty.spawn')).toHaveLength(1)
+    expect(await open(platform, 1)).toMatchObject({ reattached: true, pid: first.pid })
+    expect(events(platform, 'pty.spawn')).toHaveLength(1)
   })
 
   it('kills the panes that leave the layout, in ascending order, when settings lower the count', async () => {
-    const { platform: shell, app } = start({ settings: withSessions({ count: 4 }) })
-    await Promise.all([1, 2, 3, 4].map((n) => open(shell, n)))
-    const saved = (await shell.request(Channels.settingsSet, withSessions({ count: 2 }))) as Settings
+    const { platform, app } = start({ settings: withSessions({ count: 4 }) })
+    await Promise.all([1, 2, 3, 4].map((n) => open(platform, n)))
+    const saved = (await platform.request(Channels.settingsSet, withSessions({ count: 2 }))) as Settings
     expect(saved.sessions.count).toBe(2)
-    expect(events(shell, 'pty.kill')).toMatchObject([
+    expect(events(platform, 'pty.kill')).toMatchObject([
       { fields: { pane: 'session-3' } },
       { fields: { pane: 'session-4' } },
     ])
@@ -432,31 +436,31 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       false,
       false,
     ])
-    expect(await refusal(shell.request(Channels.settingsSet, { version: 2 }))).toBe('invalid arguments')
+    expect(await refusal(platform.request(Channels.settingsSet, { version: 2 }))).toBe('invalid arguments')
   })
 
   it('tells the window about every live pane when the terminal host stops, then starts a new one', async () => {
-    const { platform: shell, app } = start({ settings: withSessions({ count: 2 }) })
-    const [one] = await Promise.all([open(shell, 1), open(shell, 2)])
-    const launcher = shell.terminalHost as RecordingLauncher
+    const { platform, app } = start({ settings: withSessions({ count: 2 }) })
+    const [one] = await Promise.all([open(platform, 1), open(platform, 2)])
+    const launcher = platform.terminalHost as RecordingLauncher
     launcher.processes[0]!.kill()
-    const window = shell.windows[0]!
+    const window = platform.windows[0]!
     await expect.poll(() => window.events.filter((e) => e.event === PTY_HOST_EXIT_EVENT)).toHaveLength(2)
     expect(window.events.map((e) => e.payload)).toEqual([{ paneId: 'session-1' }, { paneId: 'session-2' }])
-    expect(events(shell, 'pty.host-exit')).toMatchObject([{ fields: { panes: 2 } }])
+    expect(events(platform, 'pty.host-exit')).toMatchObject([{ fields: { panes: 2 } }])
     expect(app.ptyClient.count).toBe(0)
-    const fresh = await open(shell, 1)
+    const fresh = await open(platform, 1)
     expect(fresh).toMatchObject({ reattached: false })
     expect(fresh.pid).not.toBe(one.pid)
     expect(launcher.processes).toHaveLength(2)
   })
 
   it('logs the quit and stops the terminal host, ending every shell', async () => {
-    const { platform: shell, app } = start()
-    const { pid } = await open(shell, 1)
-    shell.quit()
+    const { platform, app } = start()
+    const { pid } = await open(platform, 1)
+    platform.quit()
     expect(app.ptyClient.count).toBe(0)
-    expect(events(shell).map((entry) => entry.name)).toEqual(['app.start', 'pty.spawn', 'app.quit'])
+    expect(events(platform).map((entry) => entry.name)).toEqual(['app.start', 'pty.spawn', 'app.quit'])
     await expect.poll(() => isAlive(pid)).toBe(false)
   })
 })
