@@ -1,71 +1,10 @@
-import fs from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { appStarter, expectRunning, expectText, pane, rows, screenshot, screenText, typeInto } from './app'
 import { holdsFocus, pageTheme, storeLightTheme, textColour } from './grid.page'
-import { launchChromium, startWebShell } from './webShell'
 
-// The session grid end to end: the built web shell with a fresh data folder per test, driven in Chromium
-// with the DOM renderer so terminal rows are readable text.
+// The session grid end to end.
 
-const ARTIFACTS = path.resolve(import.meta.dirname, '../../test-results')
-
-let browser: Browser
-const cleanups: (() => Promise<void>)[] = []
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup()
-})
-
-/** A web shell on a fresh data folder holding `settings`, and a page signed in to it. */
-async function startApp(
-  settings: object = {},
-  viewport = { width: 1400, height: 900 },
-): Promise<{ page: Page }> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-e2e-'))
-  await fs.mkdir(path.join(dataDir, 'profiles', 'default'), { recursive: true })
-  await fs.writeFile(
-    path.join(dataDir, 'profiles', 'default', 'settings.json'),
-    JSON.stringify({ onboarded: true, ...settings }),
-  )
-  const web = await startWebShell({ dataDir })
-  const context = await browser.newContext({ viewport })
-  cleanups.push(async () => {
-    await context.close()
-    await web.stop()
-    await fs.rm(dataDir, { recursive: true, force: true })
-  })
-  const page = await context.newPage()
-  await page.goto(web.url)
-  return { page }
-}
-
-const pane = (page: Page, n: number) => page.locator(`#pane-${n}`)
-const rows = (page: Page, n: number) => pane(page, n).locator('.xterm-rows')
-// biome-ignore lint/performance/useDomNodeTextContent: a locator's innerText keeps the terminal's line breaks
-const screenText = (page: Page, n: number) => rows(page, n).innerText()
-
-async function expectRunning(page: Page, n: number) {
-  await expect
-    .poll(() => pane(page, n).locator('.pane-status').textContent(), { timeout: 10_000 })
-    .toBe('running')
-}
-
-async function typeInto(page: Page, n: number, text: string) {
-  await pane(page, n).locator('.xterm-screen').click()
-  await page.keyboard.type(text)
-}
-
-async function expectText(page: Page, n: number, re: RegExp) {
-  await expect.poll(() => screenText(page, n), { timeout: 10_000 }).toMatch(re)
-}
+const startApp = appStarter()
 
 describe('session grid', () => {
   it('runs a real shell in session 1 and echoes what is typed', async () => {
@@ -85,8 +24,7 @@ describe('session grid', () => {
     await typeInto(page, 3, 'echo three-$((1+2))\n')
     await expectText(page, 3, /^three-3$/m)
     for (const n of [1, 2, 4]) await expectText(page, n, /[#$]\s*$/)
-    await fs.mkdir(ARTIFACTS, { recursive: true })
-    await page.screenshot({ path: path.join(ARTIFACTS, 'grid-four-panes.png') })
+    await screenshot(page, 'grid-four-panes.png')
   })
 
   it('closes session 3 with an undo notice; Undo brings it back running in its workspace', async () => {
@@ -170,7 +108,7 @@ describe('session grid', () => {
   })
 
   it('still echoes in a quiet pane while the nine others print without pause', async () => {
-    const { page } = await startApp({ sessions: { count: 10 } }, { width: 1600, height: 1000 })
+    const { page } = await startApp({ sessions: { count: 10 } }, { viewport: { width: 1600, height: 1000 } })
     for (let n = 1; n <= 10; n++) await expectRunning(page, n)
     for (let n = 1; n <= 9; n++) await typeInto(page, n, 'yes flooding\n')
     await expectText(page, 9, /^flooding$/m)

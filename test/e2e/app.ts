@@ -1,0 +1,81 @@
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { launchChromium, startWebShell } from './webShell'
+
+// The whole app end to end: the built web shell on a fresh data folder per test, driven in Chromium with the
+// DOM renderer so terminal rows are readable text. Calling `appStarter()` in a test file installs the browser.
+
+export const ARTIFACTS = path.resolve(import.meta.dirname, '../../test-results')
+
+export interface AppOptions {
+  viewport?: { width: number; height: number }
+  context?: BrowserContextOptions
+  env?: NodeJS.ProcessEnv
+}
+
+export function appStarter(): (
+  settings?: object,
+  options?: AppOptions,
+) => Promise<{ page: Page; dataDir: string }> {
+  let browser: Browser
+  const cleanups: (() => Promise<void>)[] = []
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup()
+  })
+  /** A web shell on a fresh data folder holding `settings`, and a page signed in to it. */
+  return async (settings = {}, options = {}) => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-e2e-'))
+    await fs.mkdir(path.join(dataDir, 'profiles', 'default'), { recursive: true })
+    await fs.writeFile(
+      path.join(dataDir, 'profiles', 'default', 'settings.json'),
+      JSON.stringify({ onboarded: true, ...settings }),
+    )
+    const web = await startWebShell({ dataDir, env: options.env })
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 1400, height: 900 },
+      ...options.context,
+    })
+    cleanups.push(async () => {
+      await context.close()
+      await web.stop()
+      await fs.rm(dataDir, { recursive: true, force: true })
+    })
+    const page = await context.newPage()
+    await page.goto(web.url)
+    return { page, dataDir }
+  }
+}
+
+export const pane = (page: Page, n: number) => page.locator(`#pane-${n}`)
+export const rows = (page: Page, n: number) => pane(page, n).locator('.xterm-rows')
+// biome-ignore lint/performance/useDomNodeTextContent: a locator's innerText keeps the terminal's line breaks
+export const screenText = (page: Page, n: number) => rows(page, n).innerText()
+
+export async function expectRunning(page: Page, n: number) {
+  await expect
+    .poll(() => pane(page, n).locator('.pane-status').textContent(), { timeout: 10_000 })
+    .toBe('running')
+}
+
+export async function typeInto(page: Page, n: number, text: string) {
+  await pane(page, n).locator('.xterm-screen').click()
+  await page.keyboard.type(text)
+}
+
+export async function expectText(page: Page, n: number, re: RegExp) {
+  await expect.poll(() => screenText(page, n), { timeout: 10_000 }).toMatch(re)
+}
+
+export async function screenshot(page: Page, name: string) {
+  await fs.mkdir(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: path.join(ARTIFACTS, name) })
+}
