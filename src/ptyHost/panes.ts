@@ -103,7 +103,7 @@ export class PaneTable {
     session.port?.close()
     this.bind(paneId, session, port)
     // All in one go, so nothing is lost or repeated between the replay and the live stream.
-    if (session.buffer.length() > 0) this.sendOut(session, session.buffer.toString())
+    if (session.buffer.length() > 0) this.sendOut(session, session.buffer.toString(), true)
     if (session.exit) port.send({ t: 'exit', ...session.exit })
     return session.proc.pid
   }
@@ -195,9 +195,9 @@ export class PaneTable {
     this.sendOut(session, text)
   }
 
-  private sendOut(session: Session, text: string): void {
+  private sendOut(session: Session, text: string, replay = false): void {
     if (!session.port) return
-    session.port.send({ t: 'out', d: text })
+    session.port.send(replay ? { t: 'out', d: text, replay } : { t: 'out', d: text })
     session.unacked += text.length
     this.updateFlow(session)
   }

@@ -96,9 +96,13 @@ export const PortToHostMsg = z.discriminatedUnion('t', [
 ])
 export type PortToHostMsg = z.infer<typeof PortToHostMsg>
 
-/** Terminal host → page messages on the same port: output, and the end of the pane's process. */
+/**
+ * Terminal host → page messages on the same port: output, and the end of the pane's process. The history
+ * sent on re-attaching is marked `replay`: the page must not answer the terminal queries it holds, since the
+ * programs that asked them had their answers long ago.
+ */
 export const HostToPortMsg = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('out'), d: z.string() }),
+  z.object({ t: z.literal('out'), d: z.string(), replay: z.literal(true).optional() }),
   z.object({ t: z.literal('exit'), code: z.number(), signal: z.number().optional() }),
 ])
 export type HostToPortMsg = z.infer<typeof HostToPortMsg>

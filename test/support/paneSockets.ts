@@ -66,7 +66,7 @@ export async function startPaneSocketServer(
 
 /** The page's side of one pane port, as a test sees it. */
 export class TestPane {
-  readonly received: Array<{ t: string; d?: string; code?: number; signal?: number }> = []
+  readonly received: Array<{ t: string; d?: string; replay?: true; code?: number; signal?: number }> = []
   closed = false
 
   constructor(readonly socket: WebSocket) {

@@ -69,6 +69,21 @@ describe('TerminalView', () => {
     expect(container.querySelector('.xterm-fg-8')?.textContent).toContain('[process exited')
   })
 
+  it('answers terminal queries in live output, but not those in a replayed history', async () => {
+    const { statuses } = mount()
+    await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
+    const queries = '\x1b[6n\x1b]11;?\x07\x1b[c'
+    host().port.postMessage({ t: 'out', d: `old prompt ${queries}`, replay: true })
+    host().port.postMessage({ t: 'out', d: queries })
+    const answers = () => host().received.filter((m) => (m as { t: string }).t === 'in')
+    await waitFor(() => expect(answers()).toHaveLength(3))
+    expect(answers().map((m) => (m as { d: string }).d)).toEqual([
+      '\x1b[1;12R',
+      expect.stringContaining('\x1b]11;rgb:'),
+      '\x1b[?1;2c',
+    ])
+  })
+
   it('reports a provider refusal without writing anything into the terminal', async () => {
     standIn.openTerminal = async () => {
       throw new Error(

@@ -86,7 +86,12 @@ export function TerminalView({
 
     const link = new PaneLink()
     const unregisterWriter = registerPaneWriter(paneId, (text) => link.sendInput(text))
-    const inputListener = term.onData((data) => link.sendInput(data))
+    // The widget answers terminal queries (cursor position, colours, device attributes) as it parses them.
+    // Those in a replayed history were answered long ago: answering again would type into whatever runs now.
+    let replaying = false
+    const inputListener = term.onData((data) => {
+      if (!replaying) link.sendInput(data)
+    })
     const resizeListener = term.onResize(({ cols, rows }) => link.sendResize(cols, rows))
 
     const copy = () => {
@@ -135,7 +140,11 @@ export function TerminalView({
       if (!parsed.success || gone) return
       const msg = parsed.data
       if (msg.t === 'out') {
-        term.write(msg.d, () => link.acknowledge(msg.d.length))
+        if (msg.replay) replaying = true
+        term.write(msg.d, () => {
+          if (msg.replay) replaying = false
+          link.acknowledge(msg.d.length)
+        })
         callbacks.current.onOutput?.(msg.d)
       } else {
         term.write(`\r\n${BRIGHT_BLACK}[process exited with code ${msg.code}]${RESET}\r\n`)
