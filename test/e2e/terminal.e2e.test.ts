@@ -1,5 +1,6 @@
-import { describe, it } from 'vitest'
-import { appStarter, expectRunning, expectText, typeInto } from './app'
+import { describe, expect, it } from 'vitest'
+import { appStarter, expectRunning, expectText, pane, typeInto } from './app'
+import { terminalFit } from './terminal.page'
 
 // The terminal inside a pane end to end: real shells and programs, real Chromium.
 
@@ -23,5 +24,18 @@ describe('terminal pane', () => {
     await typeInto(page, 1, 'done\n')
     await expectText(page, 1, /^got:/m)
     await expectText(page, 1, /^got:done$/m)
+  })
+
+  it.each([
+    [1024, 700, 4],
+    [1440, 900, 4],
+    [1920, 1080, 1],
+    [2560, 1440, 1],
+  ])('fits whole rows inside the pane at %ix%i with %i panes', async (width, height, count) => {
+    const { page } = await startApp({ sessions: { count } }, { viewport: { width, height } })
+    await expectRunning(page, 1)
+    const fit = await pane(page, 1).evaluate(terminalFit)
+    expect(fit.spaceBelow).toBeGreaterThanOrEqual(0)
+    expect(fit.spaceBelow).toBeLessThan(fit.cellHeight)
   })
 })

@@ -46,6 +46,7 @@ export function TerminalView({
   onOutput,
   registerFocus,
 }: TerminalViewProps) {
+  const viewRef = useRef<HTMLDivElement>(null)
   const containerRef = useRef<HTMLDivElement>(null)
   const termRef = useRef<Terminal | null>(null)
   const callbacks = useRef({ onStatus, onOutput, registerFocus })
@@ -54,8 +55,9 @@ export function TerminalView({
   themeRef.current = theme
 
   useEffect(() => {
+    const view = viewRef.current
     const container = containerRef.current
-    if (!container) return
+    if (!view || !container) return
     const api = bridge()
     let gone = false
     const report = (status: PaneStatus) => {
@@ -120,7 +122,7 @@ export function TerminalView({
       if (term.hasSelection()) copy()
       else paste()
     }
-    container.addEventListener('contextmenu', onContextMenu)
+    view.addEventListener('contextmenu', onContextMenu)
 
     let fitFrame = 0
     const observer = new ResizeObserver(() => {
@@ -184,7 +186,7 @@ export function TerminalView({
       cancelAnimationFrame(fitFrame)
       observer.disconnect()
       stopHostExit()
-      container.removeEventListener('contextmenu', onContextMenu)
+      view.removeEventListener('contextmenu', onContextMenu)
       inputListener.dispose()
       resizeListener.dispose()
       link.close()
@@ -197,5 +199,10 @@ export function TerminalView({
     if (termRef.current) termRef.current.options.theme = TERMINAL_PALETTES[theme]
   }, [theme])
 
-  return <div ref={containerRef} className="terminal-view" data-pane-id={paneId} />
+  // The margin sits on the outer box: the fit measures the inner one, which holds whole rows only.
+  return (
+    <div ref={viewRef} className="terminal-view" data-pane-id={paneId}>
+      <div ref={containerRef} className="terminal-host" />
+    </div>
+  )
 }
