@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, typeInto } from './app'
-import { terminalFit } from './terminal.page'
+import { litPixels, terminalFit } from './terminal.page'
 
 // The terminal inside a pane end to end: real shells and programs, real Chromium.
 
@@ -37,5 +37,17 @@ describe('terminal pane', () => {
     const fit = await pane(page, 1).evaluate(terminalFit)
     expect(fit.spaceBelow).toBeGreaterThanOrEqual(0)
     expect(fit.spaceBelow).toBeLessThan(fit.cellHeight)
+  })
+
+  it('draws underscores with the DOM renderer', async () => {
+    const { page } = await startApp()
+    await expectRunning(page, 1)
+    await typeInto(page, 1, "clear; printf '%s\\n' ________________\n")
+    await expectText(page, 1, /^_{16}$/m)
+    const row = pane(page, 1).locator('.xterm-rows > div').first()
+    const png = await row.screenshot()
+    const lit = await page.evaluate(litPixels, `data:image/png;base64,${png.toString('base64')}`)
+    // Each underscore is at least a line of a few pixels.
+    expect(lit).toBeGreaterThan(16 * 4)
   })
 })

@@ -14,3 +14,25 @@ export function terminalFit(paneEl: Element): TerminalFit {
   const rows = paneEl.querySelector('.xterm-rows')!.children.length
   return { rows, cellHeight: screen.height / rows, spaceBelow: body.bottom - screen.bottom }
 }
+
+/**
+ * How many pixels of a PNG image differ clearly from its top-left pixel (the background). Decoded with a
+ * 2D canvas, which works without WebGL.
+ */
+export async function litPixels(dataUrl: string): Promise<number> {
+  const image = new Image()
+  image.src = dataUrl
+  await image.decode()
+  const canvas = document.createElement('canvas')
+  canvas.width = image.width
+  canvas.height = image.height
+  const context = canvas.getContext('2d')!
+  context.drawImage(image, 0, 0)
+  const { data } = context.getImageData(0, 0, image.width, image.height)
+  const [r, g, b] = [data[0]!, data[1]!, data[2]!]
+  let lit = 0
+  for (let i = 0; i < data.length; i += 4) {
+    if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) > 90) lit++
+  }
+  return lit
+}

@@ -8,7 +8,7 @@ import { providerRefusal, requestErrorMessage } from '../../shared/channels'
 import { HostToPortMsg } from '../../shared/ipc'
 import { bridge } from '../bridge'
 import { clipboardKeyAction } from './keys'
-import { TERMINAL_FONT_FAMILY, TERMINAL_PALETTES, type ThemeName } from './palettes'
+import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, TERMINAL_PALETTES, type ThemeName } from './palettes'
 import { PaneLink } from './paneLink'
 import { openPane } from './paneOpener'
 import type { PaneStatus } from './paneTypes'
@@ -67,6 +67,7 @@ export function TerminalView({
     const term = new Terminal({
       fontFamily: TERMINAL_FONT_FAMILY,
       fontSize: 14,
+      lineHeight: TERMINAL_LINE_HEIGHT,
       cursorBlink: true,
       scrollback: 10000,
       allowProposedApi: true,

@@ -5,6 +5,12 @@ export type ThemeName = 'dark' | 'light'
 export const TERMINAL_FONT_FAMILY =
   '"Cascadia Mono", "Cascadia Code", Consolas, "DejaVu Sans Mono", monospace'
 
+/**
+ * Rows a little taller than the font's own height: at exactly its height the DOM renderer clips each row at
+ * the font's descent, which hides underscores entirely ("snake_case" reads "snake case").
+ */
+export const TERMINAL_LINE_HEIGHT = 1.1
+
 // Red, green, yellow and blue match the interface's error, success, warning and accent colours (styles.css).
 export const TERMINAL_PALETTES: Record<ThemeName, ITheme> = {
   dark: {
