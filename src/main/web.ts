@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   }
   const { lock } = outcome
 
+  const encryptor = new KeyringEncryptor(() => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT))
   const web = await createWebPlatform({
     appVersion: appVersion(appPath),
     mainDir,
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
     env,
     platform: process.platform,
     launcher: new NodeHostLauncher(),
-    encryptor: new KeyringEncryptor(() => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT)),
+    encryptor,
     instanceKey: lock.key,
     noBrowser: process.argv.includes('--no-browser'),
     print,
@@ -88,6 +89,8 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   lock.publish(Number(new URL(web.server.origin).port))
+  const storageProblem = encryptor.unavailableReason()
+  if (storageProblem) print(storageProblem)
 }
 
 main().catch((error: unknown) => {

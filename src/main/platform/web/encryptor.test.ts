@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KeyringEncryptor, type KeyringEntry } from './encryptor'
+import { DAMAGED_MASTER_KEY, KeyringEncryptor, type KeyringEntry } from './encryptor'
 
 // A keyring stand-in: the OS keyring is absent on the build machines.
 function memoryKeyring(): KeyringEntry & { stored: string | null } {
@@ -55,5 +55,26 @@ describe('KeyringEncryptor', () => {
     const encryptor = new KeyringEncryptor(openEntry)
     expect(encryptor.isAvailable()).toBe(false)
     expect(() => encryptor.encrypt('secret')).toThrow('Secure storage is not available')
+  })
+
+  it.each([
+    ['not base64 of a key', 'not a key at all'],
+    ['too short', Buffer.alloc(16, 7).toString('base64')],
+    ['empty', ''],
+  ])('leaves a keyring entry that is %s in place and reports why storage is not available', (_case, text) => {
+    const keyring = memoryKeyring()
+    keyring.stored = text
+    const encryptor = new KeyringEncryptor(() => keyring)
+    expect(encryptor.isAvailable()).toBe(false)
+    expect(encryptor.unavailableReason()).toBe(DAMAGED_MASTER_KEY)
+    expect(() => encryptor.decrypt(Buffer.alloc(40))).toThrow(DAMAGED_MASTER_KEY)
+    expect(keyring.stored).toBe(text)
+  })
+
+  it('creates a master key only when the entry is missing', () => {
+    const keyring = memoryKeyring()
+    const encryptor = new KeyringEncryptor(() => keyring)
+    expect(encryptor.unavailableReason()).toBeNull()
+    expect(Buffer.from(keyring.stored ?? '', 'base64')).toHaveLength(32)
   })
 })

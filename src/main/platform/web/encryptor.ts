@@ -19,9 +19,20 @@ export interface KeyringEntry {
 }
 
 const NOT_AVAILABLE = 'Secure storage is not available on this system, so secrets cannot be encrypted.'
+export const DAMAGED_MASTER_KEY =
+  `The system keyring holds an entry "${KEYRING_SERVICE}" / "${KEYRING_ACCOUNT}" that is not a valid key, so ` +
+  'secure storage is not available and saved keys cannot be decrypted. Restore that entry, or delete it to ' +
+  'start over with a new key (saved keys must then be added again).'
+
+/** Exactly the canonical base64 of 32 bytes, as this class writes it. */
+function isMasterKeyText(text: string): boolean {
+  const bytes = Buffer.from(text, 'base64')
+  return bytes.length === KEY_BYTES && bytes.toString('base64') === text
+}
 
 export class KeyringEncryptor implements Encryptor {
   private masterKey: Buffer | null | undefined
+  private reason = NOT_AVAILABLE
 
   /** `openEntry` may throw (no keyring library for this system); that too means not available. */
   constructor(private readonly openEntry: () => KeyringEntry) {}
@@ -57,26 +68,39 @@ export class KeyringEncryptor implements Encryptor {
     }
   }
 
+  /** Why secure storage is not available, for the user; null while it is. */
+  unavailableReason(): string | null {
+    return this.key() ? null : this.reason
+  }
+
   private requireKey(): Buffer {
     const key = this.key()
-    if (!key) throw new Error(NOT_AVAILABLE)
+    if (!key) throw new Error(this.reason)
     return key
   }
 
-  /** Read once, created on first use; a keyring that cannot be reached is remembered as unavailable. */
+  /**
+   * Read once, created on first use only when the entry is missing: replacing an entry that is there but
+   * damaged would make every saved key undecryptable for good. A keyring that cannot be reached, or a
+   * damaged entry, is remembered as unavailable.
+   */
   private key(): Buffer | null {
     if (this.masterKey !== undefined) return this.masterKey
+    this.masterKey = null
     try {
       const entry = this.openEntry()
       const stored = entry.getPassword()
-      let key = stored ? Buffer.from(stored, 'base64') : null
-      if (!key || key.length !== KEY_BYTES) {
-        key = randomBytes(KEY_BYTES)
+      if (stored === null || stored === undefined) {
+        const key = randomBytes(KEY_BYTES)
         entry.setPassword(key.toString('base64'))
+        this.masterKey = key
+      } else if (isMasterKeyText(stored)) {
+        this.masterKey = Buffer.from(stored, 'base64')
+      } else {
+        this.reason = DAMAGED_MASTER_KEY
       }
-      this.masterKey = key
     } catch {
-      this.masterKey = null
+      // No keyring here: not available.
     }
     return this.masterKey
   }
