@@ -65,6 +65,13 @@ describe('parseEventLog', () => {
     ['2026-03-04T09:15:02.117Z orchestrator.action tool="x" decision="done" ok=true', []],
     ['2026-03-04T09:15:02.117Z error where="updater" message="boom"', []],
     ['2026-13-04T09:15:02.117Z pty.kill', []],
+    ['2026-02-30T09:15:02.117Z pty.kill', []],
+    ['2026-04-31T09:15:02Z pty.kill', []],
+    ['2026-03-04T24:00:00.000Z pty.kill', []],
+    [
+      '2024-02-29T09:15:02.117Z pty.kill',
+      [{ ts: Date.parse('2024-02-29T09:15:02.117Z'), event: 'pty.kill' }],
+    ],
     ['2026-03-04 09:15:02.117Z pty.kill', []],
     ['2026-03-04T09:15:02.117Z  pty.kill', []],
     ['garbage', []],

@@ -81,14 +81,20 @@ export function logFileName(date: string): string {
   return `app-${date}.log`
 }
 
+/**
+ * A UTC time stamp `YYYY-MM-DDTHH:MM:SS[.fff]Z` in milliseconds, or null when it names no real moment.
+ * Date.parse rolls "02-30" over into March and "24:00" into the next day; only a stamp whose date and time
+ * survive a round trip is real.
+ */
+export function parseUtcStamp(stamp: string): number | null {
+  const ms = Date.parse(stamp)
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === stamp.slice(0, 19) ? ms : null
+}
+
 /** Midnight UTC of the date in a day file's name, or null for any other name (or no real date). */
 export function logFileDay(name: string): number | null {
   const match = /^app-(\d{4}-\d{2}-\d{2})\.log$/.exec(name)
-  if (!match) return null
-  const date = match[1]!
-  const ms = Date.parse(`${date}T00:00:00.000Z`)
-  // Date.parse rolls "02-30" over into March; only a date that survives a round trip is real.
-  return Number.isFinite(ms) && utcDate(ms) === date ? ms : null
+  return match ? parseUtcStamp(`${match[1]}T00:00:00.000Z`) : null
 }
 
 /** Whether a day file is past the retention period at `now`. */
@@ -127,8 +133,8 @@ function parseLine(line: string): EventRecord | null {
   if (!match) return null
   const [, stamp, name, area] = match
   if (!known.has(name!)) return null
-  const ts = Date.parse(stamp!)
-  if (!Number.isFinite(ts)) return null
+  const ts = parseUtcStamp(stamp!)
+  if (ts === null) return null
   const record: EventRecord = { ts, event: name as KnownEvent }
   for (const [, key, raw] of area!.matchAll(FIELD)) {
     const value = decode(raw!)
