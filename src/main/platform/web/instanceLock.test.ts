@@ -95,4 +95,19 @@ describe('acquireInstanceLock', () => {
     expect(outcome.kind).toBe('acquired')
     expect(JSON.parse(fs.readFileSync(lockFile(), 'utf8'))).toMatchObject({ pid: process.pid })
   })
+
+  it.each([
+    ['an incomplete record', JSON.stringify({ pid: OTHER_PID, port: 0 })],
+    ['a record with unknown members', JSON.stringify({ pid: OTHER_PID, port: 1, key: 'k'.repeat(32), x: 1 })],
+  ])('takes over at once from %s naming a process that has ended', async (_case, text) => {
+    writeHolder(text)
+    let waited = 0
+    const outcome = await acquireInstanceLock(
+      dataDir,
+      probe({ isAlive: () => false, patienceMs: 60_000, wait: async () => void waited++ }),
+    )
+    expect(waited).toBe(0)
+    expect(outcome.kind).toBe('acquired')
+    expect(JSON.parse(fs.readFileSync(lockFile(), 'utf8'))).toMatchObject({ pid: process.pid })
+  })
 })

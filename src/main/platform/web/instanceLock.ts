@@ -36,7 +36,10 @@ export interface LockProbe {
 
 export type LockOutcome = { kind: 'acquired'; lock: InstanceLock } | { kind: 'running' }
 
-function readRecord(file: string): LockRecord | null | 'missing' {
+/** A record that does not validate: half written, or damaged; `pid` when it still names one. */
+type DamagedRecord = { damaged: true; pid?: number }
+
+function readRecord(file: string): LockRecord | DamagedRecord | 'missing' {
   let text: string
   try {
     text = fs.readFileSync(file, 'utf8')
@@ -44,11 +47,16 @@ function readRecord(file: string): LockRecord | null | 'missing' {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing'
     throw error
   }
+  let value: unknown
   try {
-    return LockRecord.parse(JSON.parse(text))
+    value = JSON.parse(text)
   } catch {
-    return null
+    return { damaged: true }
   }
+  const parsed = LockRecord.safeParse(value)
+  if (parsed.success) return parsed.data
+  const pid = LockRecord.shape.pid.safeParse((value as { pid?: unknown } | null)?.pid)
+  return pid.success ? { damaged: true, pid: pid.data } : { damaged: true }
 }
 
 function tryCreate(file: string, record: LockRecord): boolean {
@@ -86,7 +94,9 @@ export async function acquireInstanceLock(dataDir: string, probe: LockProbe): Pr
     publish: (port) => writeJsonAtomic(file, { ...mine, port }),
     release: () => {
       const current = readRecord(file)
-      if (current && current !== 'missing' && current.pid === mine.pid) fs.rmSync(file, { force: true })
+      if (current !== 'missing' && !('damaged' in current) && current.pid === mine.pid) {
+        fs.rmSync(file, { force: true })
+      }
     },
   }
   const deadline = Date.now() + probe.patienceMs
@@ -95,16 +105,19 @@ export async function acquireInstanceLock(dataDir: string, probe: LockProbe): Pr
     const holder = readRecord(file)
     if (holder === 'missing') continue
     const patient = Date.now() < deadline
-    if (holder && holder.pid !== process.pid && probe.isAlive(holder.pid)) {
+    if ('damaged' in holder) {
+      // Possibly being written this very moment, unless the process it names is gone.
+      const holderGone = holder.pid !== undefined && !probe.isAlive(holder.pid)
+      if (patient && !holderGone) {
+        await probe.wait(RETRY_MS)
+        continue
+      }
+    } else if (holder.pid !== process.pid && probe.isAlive(holder.pid)) {
       if (holder.port > 0 && (await probe.askToShow(holder))) return { kind: 'running' }
       if (patient) {
         await probe.wait(RETRY_MS)
         continue
       }
-    } else if (!holder && patient) {
-      // Possibly being written this very moment.
-      await probe.wait(RETRY_MS)
-      continue
     }
     fs.rmSync(file, { force: true })
   }
