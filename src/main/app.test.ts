@@ -265,6 +265,38 @@ describe('startup and the small handlers', () => {
     expect(await platform.request(Channels.usageSummary)).toEqual([])
   })
 
+  it('opens terminals without provider keys while keys.json cannot be read, and the keys area names it', async () => {
+    const root = tempFolder('unreadable-keys-')
+    const keys = path.join(root, 'data', 'keys.json')
+    fs.mkdirSync(keys, { recursive: true })
+    const { platform } = start({ env: { MARLOWEN_DATA_DIR: path.join(root, 'data') } })
+    await expect(open(platform, 1)).resolves.toMatchObject({ paneId: 'session-1', provider: null })
+    const why = `Could not read ${keys}: a folder is in its place. Move that folder out of the way, then try again.`
+    expect(await refusal(platform.request(Channels.keysList))).toBe(why)
+    expect(await refusal(platform.request(Channels.keysAdd, VALID_ARGS[Channels.keysAdd]))).toBe(why)
+    await expect(platform.request(Channels.orchestratorCommand, { type: 'getState' })).resolves.toBeDefined()
+  })
+
+  it.skipIf(process.platform === 'win32')(
+    'creates the data folder owner-only and clears temporary files a crashed save left',
+    () => {
+      const root = tempFolder('leftovers-')
+      const dataDir = path.join(root, 'data')
+      const profile = path.join(dataDir, 'profiles', 'default')
+      fs.mkdirSync(profile, { recursive: true })
+      fs.writeFileSync(path.join(dataDir, 'keys.json.00112233aabb.tmp'), '{"half')
+      fs.writeFileSync(path.join(profile, 'settings.json.445566778899.tmp'), '{"half')
+      const fresh = path.join(root, 'fresh')
+      start({ env: { MARLOWEN_DATA_DIR: dataDir } })
+      start({ env: { MARLOWEN_DATA_DIR: fresh } })
+      expect(fs.readdirSync(dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([])
+      expect(fs.readdirSync(profile)).toEqual(['settings.json'])
+      for (const folder of [fresh, path.join(fresh, 'logs'), path.join(fresh, 'profiles', 'default')]) {
+        expect(fs.statSync(folder).mode & 0o777).toBe(0o700)
+      }
+    },
+  )
+
   it('brings the window to the front on a second launch and forgets it once closed', () => {
     const { platform, app } = start()
     const window = platform.windows[0]!

@@ -23,6 +23,7 @@ import { PICK_FOLDER_TITLE, ProfileStore, saveSettingsFromPage } from './profile
 import { PtyClient } from './ptyClient'
 import { isAppUrl } from './security'
 import { detectShells } from './shells'
+import { ensureFolder, removeLeftoverTemporaries } from './store'
 import { UsageStore } from './usage'
 
 export const TERMINAL_HOST_SERVICE_NAME = 'Marlowen AI terminal host'
@@ -45,7 +46,8 @@ export interface MainApp {
  */
 export function startMain(platform: Platform): MainApp {
   const dataDir = resolveDataDir(platform.env, platform.paths.appData)
-  fs.mkdirSync(dataDir, { recursive: true })
+  ensureFolder(dataDir)
+  removeLeftoverTemporaries(dataDir)
 
   const log = new AppLog(dataPath(dataDir, 'logs'))
   log.prune()
@@ -80,7 +82,7 @@ export function startMain(platform: Platform): MainApp {
   const panes = new PaneService({
     host: ptyClient,
     loadSettings: () => profiles.load(),
-    listKeys: () => vault.list(),
+    listKeys: () => vault.listOrNone(),
     shells,
     spawnEnv: () => buildPtyEnv(platform.env, platform.platform, platform.appVersion),
     home: platform.paths.home,
@@ -132,7 +134,7 @@ export function startMain(platform: Platform): MainApp {
     },
     profiles,
     pty: ptyClient,
-    keyVault: vault,
+    keyVault: { list: () => vault.listOrNone(), getSecret: (id) => vault.getSecret(id) },
     usage,
     log: logEvent,
     notify: (title, body) => platform.notify(title, body),

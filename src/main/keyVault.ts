@@ -87,8 +87,21 @@ export class KeyVault {
     return this.encryptor.isAvailable()
   }
 
+  /** Fails, naming the file and what to do, when `keys.json` cannot be read. */
   list(): KeySummary[] {
     return this.read().keys.map(toSummary)
+  }
+
+  /**
+   * The summaries, or none while `keys.json` cannot be read: terminals and the Orchestrator go on without
+   * provider keys, and the keys area (`list`) tells the user about the file.
+   */
+  listOrNone(): KeySummary[] {
+    try {
+      return this.list()
+    } catch {
+      return []
+    }
   }
 
   add(args: KeyAddArgs): KeySummary {

@@ -8,6 +8,7 @@ import {
   logFileName,
   utcDate,
 } from '../shared/events'
+import { appendLine } from './store'
 
 /**
  * The event log's writer: one line per event in the day file of its UTC date. Logging is background work:
@@ -23,9 +24,8 @@ export class AppLog {
     try {
       const ms = this.now()
       const line = `${formatEventLine(ms, name, fields)}\n`
-      fs.mkdirSync(this.folder, { recursive: true })
       // One append per line, so lines never interleave.
-      fs.appendFileSync(path.join(this.folder, logFileName(utcDate(ms))), line, 'utf8')
+      appendLine(path.join(this.folder, logFileName(utcDate(ms))), line)
     } catch {
       // Lost event; the next one tries again.
     }

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { paneIdFor, sessionNumbers } from '../shared/channels'
 import type { LogEvent } from '../shared/events'
 import { defaultSettings, normalizeSettings, Settings } from '../shared/settingsSchema'
-import { readJson, writeJsonAtomic } from './store'
+import { readJson, removeLeftoverTemporaries, writeJsonAtomic } from './store'
 
 export const DEFAULT_PROFILE = 'default'
 export const PROFILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/
@@ -44,6 +44,7 @@ export class ProfileStore {
 
   /** Writes the loaded record back, so a new profile gets its file and a repaired one is stored repaired. */
   ensure(): Settings {
+    removeLeftoverTemporaries(path.dirname(this.file))
     return this.save(this.load())
   }
 }

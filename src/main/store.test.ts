@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readJson, writeJsonAtomic } from './store'
+import { appendLine, ensureFolder, readJson, removeLeftoverTemporaries, writeJsonAtomic } from './store'
 
 type Doc = { version: number; items: string[] }
 
@@ -49,6 +49,13 @@ describe('writeJsonAtomic', () => {
     expect(() => writeJsonAtomic(file, circular)).toThrow(TypeError)
     expect(fs.readdirSync(dir)).toEqual(['doc.json'])
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ version: 1, items: ['old'] })
+  })
+
+  it('names the file in a failed save', () => {
+    const blocker = path.join(dir, 'blocker')
+    fs.writeFileSync(blocker, '')
+    const file = path.join(blocker, 'doc.json')
+    expect(() => writeJsonAtomic(file, {})).toThrow(`Could not save ${file}:`)
   })
 
   it('on a failed rename removes the temporary file, keeps the old target and passes the error on', () => {
@@ -113,16 +120,57 @@ describe('readJson', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(text)
   })
 
-  it('passes other read errors on and leaves the path alone', () => {
+  it('passes other read errors on, naming the file and what to do, and leaves the path alone', () => {
     const file = path.join(dir, 'doc.json')
     fs.mkdirSync(file)
-    expect(() => readJson(file, fallback(), isDoc)).toThrow()
+    expect(() => readJson(file, fallback(), isDoc)).toThrow(
+      `Could not read ${file}: a folder is in its place. Move that folder out of the way, then try again.`,
+    )
     expect(fs.statSync(file).isDirectory()).toBe(true)
+  })
+
+  it('reads JSON behind a UTF-8 byte-order mark', () => {
+    const file = path.join(dir, 'doc.json')
+    fs.writeFileSync(file, '\uFEFF{"version":1,"items":["a"]}')
+    expect(readJson(file, fallback(), isDoc)).toEqual({ version: 1, items: ['a'] })
+    expect(fs.readdirSync(dir)).toEqual(['doc.json'])
   })
 
   it('reads back what was written', () => {
     const file = path.join(dir, 'doc.json')
     writeJsonAtomic(file, { version: 1, items: ['é', '"quoted"'] })
     expect(readJson(file, fallback(), isDoc)).toEqual({ version: 1, items: ['é', '"quoted"'] })
+  })
+})
+
+describe('data folder files', () => {
+  it('removes only the temporary files a crashed save left behind', () => {
+    const names = [
+      'doc.json',
+      'doc.json.0123456789ab.tmp',
+      'keys.json.a1b2c3d4e5f6.tmp',
+      'notes.tmp',
+      'x.tmp.txt',
+    ]
+    for (const name of names) fs.writeFileSync(path.join(dir, name), '')
+    removeLeftoverTemporaries(dir)
+    expect(fs.readdirSync(dir).sort()).toEqual(['doc.json', 'notes.tmp', 'x.tmp.txt'])
+    removeLeftoverTemporaries(path.join(dir, 'missing'))
+  })
+
+  it.skipIf(process.platform === 'win32')('creates folders 0700 and appended files 0600', () => {
+    const old = process.umask(0o022)
+    try {
+      ensureFolder(path.join(dir, 'data', 'profiles'))
+      appendLine(path.join(dir, 'data', 'logs', 'app-2026-01-01.log'), 'line\n')
+      appendLine(path.join(dir, 'data', 'logs', 'app-2026-01-01.log'), 'line\n')
+    } finally {
+      process.umask(old)
+    }
+    const mode = (name: string) => fs.statSync(path.join(dir, 'data', name)).mode & 0o777
+    expect([mode('.'), mode('profiles'), mode('logs'), mode('logs/app-2026-01-01.log')]).toEqual([
+      0o700, 0o700, 0o700, 0o600,
+    ])
+    expect(fs.readFileSync(path.join(dir, 'data', 'logs', 'app-2026-01-01.log'), 'utf8')).toBe('line\nline\n')
   })
 })

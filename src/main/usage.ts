@@ -1,6 +1,6 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { type ProviderUsage, startOfLocalDay, type UsageRecord, usageByProvider } from '../shared/dashboard'
+import { appendLine } from './store'
 
 export const MAX_PROVIDER_CHARS = 60
 
@@ -105,8 +105,7 @@ export class UsageStore {
       outputTokens,
       cost,
     }
-    fs.mkdirSync(path.dirname(this.file), { recursive: true })
-    fs.appendFileSync(this.file, `${JSON.stringify(line)}\n`, 'utf8')
+    appendLine(this.file, `${JSON.stringify(line)}\n`)
     return { ts, provider, inputTokens, outputTokens, cost }
   }
 

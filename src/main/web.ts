@@ -9,6 +9,7 @@ import { createWebPlatform, userAppDataDir } from './platform/web/index'
 import { acquireInstanceLock, isProcessAlive } from './platform/web/instanceLock'
 import { INSTANCE_KEY_HEADER, LOOPBACK_HOST, SHOW_WINDOW_PATH } from './platform/web/server'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
+import { ensureFolder } from './store'
 
 // The web shell's entry: the same main process as the desktop app, with the page in the user's browser.
 
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
   const appPath = path.join(mainDir, '..', '..')
   const env = process.env
   const dataDir = resolveDataDir(env, userAppDataDir(process.platform, env))
-  fs.mkdirSync(dataDir, { recursive: true })
+  ensureFolder(dataDir)
 
   const outcome = await acquireInstanceLock(dataDir, {
     isAlive: isProcessAlive,

@@ -1,6 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { scrubSecrets } from '../../shared/orchestrator'
+import { appendLine } from '../store'
 import type { Proposal } from './types'
 
 // One line per decision on a proposal in `orchestrator-audit.jsonl`. The typed text itself is never
@@ -42,8 +41,7 @@ export function auditLine(
 
 export function appendAudit(file: string, line: Record<string, unknown>): void {
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.appendFileSync(file, `${JSON.stringify(line)}\n`, 'utf8')
+    appendLine(file, `${JSON.stringify(line)}\n`)
   } catch {
     // The audit trail is best effort; a decision is never undone because its line could not be written.
   }

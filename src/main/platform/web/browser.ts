@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { ensureFolder } from '../../store'
 import type { Finder } from './osTools'
 
 // The web shell's window: the first Chromium-family browser found, in app mode with its own profile folder.
@@ -94,7 +95,7 @@ export function launchBrowser(
   profileDir: string,
   onFailure: () => void,
 ): ChildProcess {
-  fs.mkdirSync(profileDir, { recursive: true })
+  ensureFolder(profileDir)
   const opener = pathToFileURL(writeOpener(profileDir, url)).href
   const child = spawn(file, appWindowArgs(opener, profileDir, process.getuid?.() === 0), { stdio: 'ignore' })
   child.on('error', onFailure)
