@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type ModelServer, startModelServer } from '../../test/support/modelServer'
-import type { KeyKind } from '../shared/types'
+import type { KeyKind } from '../shared/providers'
 import { type AgentKeySource, buildAgentRequest, resolveKeyRecord, runAgentTurn } from './agentRunner'
 
 interface Key {

@@ -1,4 +1,12 @@
-import { KEY_KIND_LABELS, type KeyKind } from '../shared/types'
+import { providerModel } from '../shared/models'
+import {
+  DEFAULT_ROUTER_URL,
+  type KeyKind,
+  keyIdOf,
+  LOCAL_ROUTER_ID,
+  type ProviderKind,
+  providerKindLabel,
+} from '../shared/providers'
 
 // One chat turn against a model provider over HTTP. Stateless: every call reads the key vault afresh, and the
 // secret leaves the main process only in the request's own header.
@@ -8,8 +16,6 @@ export interface AgentMessage {
   role: AgentRole
   content: string
 }
-
-export type ProviderKind = KeyKind | 'local-router'
 
 /** What the provider client needs of the key vault. */
 export interface AgentKeySource {
@@ -60,18 +66,6 @@ export interface ResolvedKey {
 /** A slow model can take a while on a long prompt, but a hung connection must not hold a turn forever. */
 export const PROVIDER_TIMEOUT_MS = 120_000
 
-export const LOCAL_ROUTER_LABEL = 'Free local router'
-const LOCAL_ROUTER_DEFAULT_URL = 'http://127.0.0.1:4500'
-
-export const DEFAULT_MODELS: Record<ProviderKind, string> = {
-  'local-router': 'router/auto',
-  anthropic: 'claude-3-5-sonnet-latest',
-  openai: 'gpt-4o-mini',
-  openrouter: 'openai/gpt-4o-mini',
-  nvidia: 'nvidia/llama-3.1-nemotron-70b-instruct',
-  'openai-compatible': 'gpt-4o-mini',
-}
-
 export const DEFAULT_BASE_URLS: Record<KeyKind, string> = {
   anthropic: 'https://api.anthropic.com',
   openai: 'https://api.openai.com',
@@ -84,7 +78,7 @@ const ANTHROPIC_VERSION = '2023-06-01'
 const ANTHROPIC_MAX_TOKENS = 2048
 
 export function resolveKeyRecord(providerId: string, keyVault: AgentKeySource): ResolvedKey {
-  const wanted = providerId.startsWith('key:') ? providerId.slice(4) : providerId
+  const wanted = keyIdOf(providerId)
   const keys = keyVault.list()
   const key = keys.find((k) => k.id === wanted) ?? keys.find((k) => k.kind === wanted)
   if (!key) {
@@ -97,29 +91,24 @@ export function resolveKeyRecord(providerId: string, keyVault: AgentKeySource): 
 
 const stripTrailingSlashes = (url: string) => url.replace(/\/+$/, '')
 
-function chosenModel(model: string | undefined, kind: ProviderKind): string {
-  const trimmed = model?.trim() ?? ''
-  return trimmed || DEFAULT_MODELS[kind]
-}
-
 export function buildAgentRequest(input: AgentTurnInput): AgentRequest {
   const messages = input.messages.map((m) => ({ role: m.role, content: m.content }))
-  if (input.providerId === 'local-router' || input.providerId === 'local') {
-    const base = stripTrailingSlashes(input.localRouterUrl?.trim() || LOCAL_ROUTER_DEFAULT_URL)
-    const model = chosenModel(input.model, 'local-router')
+  if (input.providerId === LOCAL_ROUTER_ID || input.providerId === 'local') {
+    const base = stripTrailingSlashes(input.localRouterUrl?.trim() || DEFAULT_ROUTER_URL)
+    const model = providerModel(LOCAL_ROUTER_ID, input.model)
     return {
       url: `${base}/v1/chat/completions`,
       headers: { 'content-type': 'application/json', authorization: 'Bearer local' },
       body: { model, messages },
-      kind: 'local-router',
-      label: LOCAL_ROUTER_LABEL,
+      kind: LOCAL_ROUTER_ID,
+      label: providerKindLabel(LOCAL_ROUTER_ID),
       model,
     }
   }
   const key = resolveKeyRecord(input.providerId, input.keyVault)
   const base = stripTrailingSlashes(key.baseUrl?.trim() || DEFAULT_BASE_URLS[key.kind])
-  const model = chosenModel(input.model, key.kind)
-  const label = KEY_KIND_LABELS[key.kind]
+  const model = providerModel(key.kind, input.model)
+  const label = providerKindLabel(key.kind)
   if (key.kind === 'anthropic') {
     const system = messages.filter((m) => m.role === 'system').map((m) => m.content)
     const rest = messages.filter((m) => m.role !== 'system')

@@ -1,6 +1,15 @@
 import fs from 'node:fs'
-import { type ProviderUsage, startOfLocalDay, type UsageRecord, usageByProvider } from '../shared/dashboard'
+import {
+  type ProviderUsage,
+  roundUsd,
+  startOfLocalDay,
+  type UsageRecord,
+  usageByProvider,
+} from '../shared/dashboard'
 import { appendLine } from './store'
+
+// The application's own provider calls, one priced line each in `usage.jsonl`, and the totals read back
+// from it.
 
 export const MAX_PROVIDER_CHARS = 60
 
@@ -27,10 +36,6 @@ export type UsageEntry = {
 
 function tokenCount(value: number | undefined): number {
   return value !== undefined && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0
-}
-
-function roundUsd(value: number): number {
-  return Math.round(value * 1_000_000) / 1_000_000
 }
 
 function amount(value: unknown): number {

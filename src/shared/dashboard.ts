@@ -19,9 +19,13 @@ export type ProviderUsage = {
   cost: number
 }
 
-// Costs carry at most 6 decimal places; summing them as plain floats would leave 0.1 + 0.2 a hair above
-// 0.3 and break ties between providers that spent the same.
-const roundUsd = (value: number) => Math.round(value * 1_000_000) / 1_000_000
+/**
+ * US dollars to at most 6 decimal places, as costs are stored and summed: plain float sums would leave
+ * 0.1 + 0.2 a hair above 0.3 and break ties between providers that spent the same.
+ */
+export function roundUsd(value: number): number {
+  return Math.round(value * 1_000_000) / 1_000_000
+}
 
 /** 00:00:00.000 of the day of `now` in the computer's own time zone. */
 export function startOfLocalDay(now: number): number {

@@ -1,4 +1,4 @@
-import type { KeyKind } from './types'
+import type { KeyKind } from './providers'
 
 // The event log's line format, shared by the writer (main process) and the reader.
 // A line: `<ISO timestamp> <name>[ <key>=<JSON value>]…`, one per event, in daily files by UTC date.

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { KEY_KINDS } from './types'
+import { KEY_KINDS } from './providers'
 
 // Argument schemas for every request and pane-port message. Request arguments are strict: an unknown key
 // refuses the whole argument. Port messages drop unknown keys instead.

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { checkPreviewUrl, DEFAULT_PREVIEW_URL, PREVIEW_URL_MAX } from './previewUrl'
-import { ConnectionId } from './providerPolicy'
+import { ConnectionId, DEFAULT_ROUTER_URL } from './providers'
 import { DEFAULT_SHORTCUT_MODIFIER, SHORTCUT_MODIFIERS } from './shortcuts'
 import { MAX_SESSIONS, normalizeSlots, SESSION_NAME_MAX } from './slots'
-import { DEFAULT_ROUTER_URL, validateBaseUrl } from './urls'
+import { validateBaseUrl } from './urls'
 import {
   ALL_VIEW,
   DEFAULT_WORKSPACE,

@@ -1,16 +1,6 @@
-import type { ResolvedProvider } from './providerPolicy'
+import type { KeyKind, ResolvedProvider } from './providers'
 
-// Provider key kinds, in display order, with their labels.
-export const KEY_KINDS = ['anthropic', 'openai', 'openrouter', 'nvidia', 'openai-compatible'] as const
-export type KeyKind = (typeof KEY_KINDS)[number]
-
-export const KEY_KIND_LABELS: Record<KeyKind, string> = {
-  anthropic: 'Anthropic',
-  openai: 'OpenAI',
-  openrouter: 'OpenRouter',
-  nvidia: 'NVIDIA NIM',
-  'openai-compatible': 'OpenAI-compatible',
-}
+// Records that cross the page bridge: saved keys without their secrets, shells, and open panes.
 
 /** A saved provider key as the page sees it: never the secret, only its last four characters. */
 export interface KeySummary {

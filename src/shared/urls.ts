@@ -1,7 +1,5 @@
 // Provider base addresses: https anywhere, plain http only to this PC.
 
-export const DEFAULT_ROUTER_URL = 'http://127.0.0.1:4500'
-
 /** Host names that count as this PC. */
 export const LOOPBACK: readonly string[] = ['127.0.0.1', 'localhost', '[::1]', '::1']
 

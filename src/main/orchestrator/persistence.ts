@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { z } from 'zod'
-import { cleanModelId, ORCH_ENGINES, type OrchEngine, scrubSecrets } from '../../shared/orchestrator'
+import { cleanModelId } from '../../shared/models'
+import { ORCH_ENGINES, type OrchEngine, scrubSecrets } from '../../shared/orchestrator'
 import { readJson, writeJsonAtomic } from '../store'
 import type { OrchMessage } from './types'
 

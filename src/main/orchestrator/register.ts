@@ -8,8 +8,8 @@ import {
 } from '../../shared/channels'
 import type { LogEvent } from '../../shared/events'
 import { AgentChatArgs } from '../../shared/ipc'
+import { modelOptionsFor } from '../../shared/models'
 import {
-  modelOptionsFor,
   OrchestratorCommand,
   type ProviderTotal,
   toRecentEvents,

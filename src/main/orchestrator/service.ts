@@ -1,11 +1,9 @@
+import { cleanModelId, DEFAULT_MODEL_OPTION, type ModelOption } from '../../shared/models'
 import {
   ACTION_TTL_MS,
   availability,
   buildSnapshot,
-  cleanModelId,
-  DEFAULT_MODEL_OPTION,
   isCliEngine,
-  type ModelOption,
   newMessageId,
   type OrchEngine,
   OrchestratorCommand,

@@ -1,8 +1,8 @@
 import type { EventArgs, EventName } from '../../shared/events'
+import type { ModelOption } from '../../shared/models'
 import type {
   CliEngine,
   KeyName,
-  ModelOption,
   OrchEngine,
   ProposalTool,
   RecentEvent,

@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
   ACTION_TOOLS,
-  CLI_ENGINES,
   checkToolArgs,
-  cleanModelId,
-  DEFAULT_MODEL_OPTION,
   hasControlChars,
   KEY_BYTES,
   KEY_NAMES,
   type ModelTool,
-  modelOptionsFor,
   newMessageId,
   OrchestratorCommand,
   READ_TOOLS,
@@ -178,44 +174,6 @@ describe('OrchestratorCommand', () => {
     null,
   ])('refuses %j', (command) => {
     expect(OrchestratorCommand.safeParse(command).success).toBe(false)
-  })
-})
-
-describe('model ids and options', () => {
-  it.each([
-    ['  gpt-5  ', 'gpt-5'],
-    ['openai/gpt-4.1:free', 'openai/gpt-4.1:free'],
-    ['gpt 5', ''],
-    ['model@latest', ''],
-    ['a+b', ''],
-    ['x'.repeat(120), 'x'.repeat(120)],
-    ['x'.repeat(121), ''],
-    ['', ''],
-    [42, ''],
-    [null, ''],
-  ])('cleanModelId(%j) → %j', (value, expected) => {
-    expect(cleanModelId(value)).toBe(expected)
-  })
-
-  it('lists provider names after the default, once each, usable ones only', () => {
-    expect(modelOptionsFor('model', ['', 'x', ' x ', 'bad name', 'y'])).toEqual([
-      DEFAULT_MODEL_OPTION,
-      { id: 'x', label: 'x' },
-      { id: 'y', label: 'y' },
-    ])
-    expect(modelOptionsFor('model')).toEqual([DEFAULT_MODEL_OPTION])
-  })
-
-  it('gives every command-line engine its fixed list after the default', () => {
-    for (const engine of CLI_ENGINES) {
-      const options = modelOptionsFor(engine, ['ignored'])
-      expect(options[0]).toEqual({ id: '', label: 'Default model' })
-      expect(options).toHaveLength(4)
-    }
-    expect(modelOptionsFor('opencode')[1]).toEqual({
-      id: 'opencode/big-pickle',
-      label: 'OpenCode · big-pickle (free)',
-    })
   })
 })
 

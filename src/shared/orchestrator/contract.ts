@@ -1,77 +1,15 @@
 import { z } from 'zod'
+import { SessionNumber } from '../workspaces'
+import { ORCH_ENGINES } from './engines'
 
-// What the page and the main process must agree on about the Orchestrator: limits, engines, tools and
-// their argument schemas, named keys and the commands of the request channel.
+// What the page and the main process must agree on about the Orchestrator: limits, tools and their
+// argument schemas, named keys and the commands of the request channel.
 
 export const MAX_TAIL_CHARS = 6000
 export const MAX_INPUT_CHARS = 4000
 export const MAX_SUMMARY_CHARS = 2000
 export const ACTION_TTL_MS = 300_000
 export const GENEROUS_CLI_TIMEOUT_MS = 1_200_000
-export const MODEL_ID_RE = /^[A-Za-z0-9._:/-]{1,120}$/
-
-export const ORCH_ENGINES = ['model', 'opencode', 'claude', 'codex', 'gemini'] as const
-export type OrchEngine = (typeof ORCH_ENGINES)[number]
-export type CliEngine = Exclude<OrchEngine, 'model'>
-export const CLI_ENGINES = ORCH_ENGINES.filter((e): e is CliEngine => e !== 'model')
-
-export function isCliEngine(engine: OrchEngine): engine is CliEngine {
-  return engine !== 'model'
-}
-
-export interface ModelOption {
-  /** A model name, or empty for the engine's own default model. */
-  id: string
-  label: string
-}
-
-export const DEFAULT_MODEL_OPTION: ModelOption = { id: '', label: 'Default model' }
-
-export const CLI_MODEL_OPTIONS: Readonly<Record<CliEngine, readonly ModelOption[]>> = {
-  opencode: [
-    { id: 'opencode/big-pickle', label: 'OpenCode · big-pickle (free)' },
-    { id: 'opencode/gemini-2.5-flash', label: 'OpenCode · Gemini 2.5 Flash' },
-    { id: 'opencode/gpt-5-codex', label: 'OpenCode · GPT-5 Codex' },
-  ],
-  claude: [
-    { id: 'claude-sonnet-4-5', label: 'Claude Sonnet 4.5' },
-    { id: 'claude-opus-4-1', label: 'Claude Opus 4.1' },
-    { id: 'claude-haiku-4-5', label: 'Claude Haiku 4.5' },
-  ],
-  codex: [
-    { id: 'gpt-5-codex', label: 'GPT-5 Codex' },
-    { id: 'gpt-5', label: 'GPT-5' },
-    { id: 'o3', label: 'o3' },
-  ],
-  gemini: [
-    { id: 'gemini-2.5-pro', label: 'Gemini 2.5 Pro' },
-    { id: 'gemini-2.5-flash', label: 'Gemini 2.5 Flash' },
-    { id: 'gemini-3-pro-preview', label: 'Gemini 3 Pro preview' },
-  ],
-}
-
-/** The trimmed model name when it looks usable, else the empty string. */
-export function cleanModelId(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  const id = value.trim()
-  return MODEL_ID_RE.test(id) ? id : ''
-}
-
-/** The model list of an engine: the default option first, then each usable name once, in source order. */
-export function modelOptionsFor(engine: OrchEngine, providerModels: readonly string[] = []): ModelOption[] {
-  const source = isCliEngine(engine)
-    ? CLI_MODEL_OPTIONS[engine]
-    : providerModels.map((name) => ({ id: name, label: name }))
-  const seen = new Set<string>()
-  const options = [DEFAULT_MODEL_OPTION]
-  for (const option of source) {
-    const id = cleanModelId(option.id)
-    if (!id || seen.has(id)) continue
-    seen.add(id)
-    options.push({ id, label: isCliEngine(engine) ? option.label : id })
-  }
-  return options
-}
 
 /** Tabs are fine; every other C0 control character and DEL is not. */
 export function hasControlChars(text: string): boolean {
@@ -98,8 +36,6 @@ export const RUNNING_STATES: readonly SessionState[] = ['running', 'waiting', 'i
 export function isRunningState(state: SessionState): boolean {
   return RUNNING_STATES.includes(state)
 }
-
-export const SessionNumber = z.number().int().min(1).max(10)
 
 export const SessionViewSchema = z.strictObject({
   number: SessionNumber,

@@ -1,4 +1,5 @@
 export * from './contract'
+export * from './engines'
 export * from './parse'
 export * from './prompts'
 export * from './scrub'

@@ -1,5 +1,5 @@
 import type { EventRecord } from '../events'
-import { LOCAL_ROUTER_ID } from '../providerPolicy'
+import { LOCAL_ROUTER_ID } from '../providers'
 import type { Settings } from '../settingsSchema'
 import type { SessionView } from './contract'
 import { folderOf } from './scrub'
