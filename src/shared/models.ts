@@ -1,3 +1,4 @@
+import { z } from 'zod'
 import { type CliEngine, isCliEngine, type OrchEngine } from './orchestrator/engines'
 import type { ProviderKind } from './providers'
 
@@ -7,11 +8,12 @@ import type { ProviderKind } from './providers'
 
 export const MODEL_ID_RE = /^[A-Za-z0-9._:/-]{1,120}$/
 
-export interface ModelOption {
+export const ModelOption = z.object({
   /** A model name, or empty for the engine's own default model. */
-  id: string
-  label: string
-}
+  id: z.string(),
+  label: z.string(),
+})
+export type ModelOption = z.infer<typeof ModelOption>
 
 export const DEFAULT_MODEL_OPTION: ModelOption = { id: '', label: 'Default model' }
 

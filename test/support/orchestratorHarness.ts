@@ -4,12 +4,11 @@ import path from 'node:path'
 import { vi } from 'vitest'
 import { AppLog } from '../../src/main/logger'
 import { type AgentEngines, OrchestratorService, orchestratorDeps } from '../../src/main/orchestrator'
-import type { OrchestratorEvent } from '../../src/main/orchestrator/types'
 import { ProfileStore } from '../../src/main/profiles'
 import { PtyClient } from '../../src/main/ptyClient'
 import { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
 import { UsageStore } from '../../src/main/usage'
-import type { SessionView } from '../../src/shared/orchestrator'
+import { OrchestratorEvent, type SessionView } from '../../src/shared/orchestrator'
 import type { Settings } from '../../src/shared/settingsSchema'
 import type { ModelServer } from './modelServer'
 import { shSpawnOptions } from './paneSockets'
@@ -119,7 +118,7 @@ export async function createHarness(options: HarnessOptions) {
     events(): OrchestratorEvent[] {
       return window.events
         .filter((e) => e.event === 'orchestrator:event')
-        .map((e) => e.payload as OrchestratorEvent)
+        .map((e) => OrchestratorEvent.parse(e.payload))
     },
     auditLines(): Array<Record<string, unknown>> {
       if (!fs.existsSync(files.audit)) return []

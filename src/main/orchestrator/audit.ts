@@ -1,6 +1,5 @@
-import { scrubSecrets } from '../../shared/orchestrator'
+import { type Proposal, scrubSecrets } from '../../shared/orchestrator'
 import { appendLine } from '../store'
-import type { Proposal } from './types'
 
 // One line per decision on a proposal in `orchestrator-audit.jsonl`. The typed text itself is never
 // recorded, only its length.

@@ -1,7 +1,6 @@
-import { KEY_BYTES, type KeyName } from '../../shared/orchestrator'
+import { KEY_BYTES, type KeyName, type Proposal } from '../../shared/orchestrator'
 import type { OrchestratorService, PageAnswer } from './service'
 import { runSignIn } from './signIn'
-import type { Proposal } from './types'
 import { WATCH_TAIL_CHARS } from './watches'
 
 // Carrying out an approved card. Typing goes straight to the pane; starting, stopping, opening and closing

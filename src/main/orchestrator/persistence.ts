@@ -1,9 +1,14 @@
 import path from 'node:path'
 import { z } from 'zod'
 import { cleanModelId } from '../../shared/models'
-import { ORCH_ENGINES, type OrchEngine, scrubSecrets } from '../../shared/orchestrator'
+import {
+  MESSAGE_ROLES,
+  ORCH_ENGINES,
+  type OrchEngine,
+  type OrchMessage,
+  scrubSecrets,
+} from '../../shared/orchestrator'
 import { readJson, writeJsonAtomic } from '../store'
-import type { OrchMessage } from './types'
 
 // The Orchestrator's two JSON files: its choices and chat (`orchestrator.json`) and its engine notes
 // (`orchestrator-notes.json`, beside it). Both load whole or not at all, and saving never fails a command.
@@ -26,7 +31,7 @@ export const StoredSchema = z.object({
     .array(
       z.object({
         id: z.string().max(40),
-        role: z.enum(['user', 'assistant', 'tool', 'system']),
+        role: z.enum(MESSAGE_ROLES),
         text: z.string().max(MAX_STORED_TEXT),
         ts: z.number(),
       }),

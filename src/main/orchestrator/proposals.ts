@@ -1,5 +1,10 @@
-import { describeAction, type KeyName, type ProposalTool, type SessionView } from '../../shared/orchestrator'
-import type { Proposal } from './types'
+import {
+  describeAction,
+  type KeyName,
+  type Proposal,
+  type ProposalTool,
+  type SessionView,
+} from '../../shared/orchestrator'
 import { DEFAULT_QUIET_SECONDS } from './watches'
 
 const TYPED_TOOLS: ReadonlySet<ProposalTool> = new Set(['send_input', 'dispatch_task'])

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { type ModelServer, type ScriptedAnswer, startModelServer } from '../../../test/support/modelServer'
 import { createHarness, type Harness, type HarnessOptions } from '../../../test/support/orchestratorHarness'
-import type { LoginInfo } from './types'
+import type { LoginInfo } from '../../shared/orchestrator'
 
 const hostScript = inject('ptyHostScript')
 const KEY = `sk-live${'Q7x'.repeat(8)}`

@@ -4,9 +4,14 @@ import {
   availability,
   buildSnapshot,
   isCliEngine,
+  type LoginInfo,
+  type MessageRole,
   newMessageId,
   type OrchEngine,
   OrchestratorCommand,
+  type OrchestratorStateRecord,
+  type OrchMessage,
+  type Proposal,
   type ProposalTool,
   type SessionView,
   scrubSecrets,
@@ -29,15 +34,7 @@ import {
 import { describeProposal } from './proposals'
 import { checkLogin, signIn } from './signIn'
 import { runTurn } from './turn'
-import type {
-  LoginInfo,
-  MessageRole,
-  OrchestratorDeps,
-  OrchestratorStateRecord,
-  OrchMessage,
-  Proposal,
-  Watch,
-} from './types'
+import type { OrchestratorDeps, Watch } from './types'
 import { judgeWatch, WATCH_TAIL_CHARS, watchReport } from './watches'
 
 export const PAGE_TIMEOUT_MS = 10_000

@@ -10,6 +10,7 @@ import {
   MAX_SUMMARY_CHARS,
   modelMessages,
   type OrchEngine,
+  type OrchMessage,
   parseToolCall,
   scrubSecrets,
   stripThinking,
@@ -17,7 +18,6 @@ import {
 } from '../../shared/orchestrator'
 import { runTool } from './readTools'
 import type { OrchestratorService } from './service'
-import type { OrchMessage } from './types'
 
 // One user message, one turn: think, then answer, run a read tool and think again, or propose an action.
 

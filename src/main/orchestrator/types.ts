@@ -2,54 +2,15 @@ import type { EventArgs, EventName } from '../../shared/events'
 import type { ModelOption } from '../../shared/models'
 import type {
   CliEngine,
-  KeyName,
+  LoginInfo,
   OrchEngine,
-  ProposalTool,
+  OrchestratorEvent,
   RecentEvent,
   SessionView,
   UsageRow,
 } from '../../shared/orchestrator'
 import type { Settings } from '../../shared/settingsSchema'
 import type { AgentMessage } from '../agentRunner'
-
-export type MessageRole = 'user' | 'assistant' | 'tool' | 'system'
-
-export interface OrchMessage {
-  id: string
-  role: MessageRole
-  text: string
-  ts: number
-}
-
-/** The last sign-in check of a command-line engine, as agent detection reports it. */
-export interface LoginInfo {
-  engine: CliEngine
-  installed: boolean
-  binary: string | null
-  version: string | null
-  status: 'signed-in' | 'signed-out' | 'unknown'
-  note: string
-  searched: string[]
-  ms: number
-  checkedAt: number
-  manual: boolean
-  diagnostics: string
-}
-
-export interface Proposal {
-  id: string
-  tool: ProposalTool
-  args: Record<string, unknown>
-  summary: string
-  text: string | null
-  keys: KeyName[] | null
-  items: Array<{ session: number; text: string }> | null
-  enter: boolean
-  watch: boolean
-  quietSeconds: number
-  createdAt: number
-  expiresAt: number
-}
 
 export interface Watch {
   session: number
@@ -59,27 +20,6 @@ export interface Watch {
   lastChange: number
   changed: boolean
 }
-
-export interface OrchestratorStateRecord {
-  available: boolean
-  reason: string | null
-  busy: boolean
-  paneOutputOptIn: boolean
-  engine: OrchEngine
-  models: ModelOption[]
-  model: string
-  login: LoginInfo | null
-  checking: boolean
-  auto: boolean
-  notes: Partial<Record<OrchEngine, string[]>>
-  pending: Proposal | null
-  watches: Array<{ session: number; since: number; quietSeconds: number }>
-  messages: OrchMessage[]
-}
-
-export type OrchestratorEvent =
-  | { type: 'state'; state: OrchestratorStateRecord }
-  | { type: 'run'; id: string; tool: string; args: Record<string, unknown> }
 
 export interface CliRunOptions {
   model?: string
