@@ -109,11 +109,14 @@ export async function createHarness(options: HarnessOptions) {
     async send(text: string) {
       await service.command({ type: 'send', text })
       await vi.waitFor(() => {
-        if (service.busy) throw new Error('turn still running')
+        if (service.state().busy) throw new Error('turn still running')
       }, 15_000)
     },
     texts(role?: string) {
-      return service.messages.filter((m) => !role || m.role === role).map((m) => m.text)
+      return service
+        .state()
+        .messages.filter((m) => !role || m.role === role)
+        .map((m) => m.text)
     },
     events(): OrchestratorEvent[] {
       return window.events

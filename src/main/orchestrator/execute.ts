@@ -1,5 +1,5 @@
 import { KEY_BYTES, type KeyName, type Proposal } from '../../shared/orchestrator'
-import type { OrchestratorService, PageAnswer } from './service'
+import type { ExecuteHost, PageAnswer } from './host'
 import { runSignIn } from './signIn'
 import { WATCH_TAIL_CHARS } from './watches'
 
@@ -8,28 +8,28 @@ import { WATCH_TAIL_CHARS } from './watches'
 
 const notRunning = (n: number): PageAnswer => ({ ok: false, message: `Session ${n} is not running.` })
 
-async function baseline(svc: OrchestratorService, session: number): Promise<string> {
-  return (await svc.deps.tail(session, WATCH_TAIL_CHARS)) ?? ''
+async function baseline(host: ExecuteHost, session: number): Promise<string> {
+  return (await host.tail(session, WATCH_TAIL_CHARS)) ?? ''
 }
 
-async function typeText(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+async function typeText(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   const n = p.args.session as number
   const text = p.text ?? ''
-  const before = p.watch ? await baseline(svc, n) : ''
-  if (!(await svc.deps.write(n, p.enter ? `${text}\r` : text))) return notRunning(n)
-  if (p.watch) svc.startWatch(n, p.quietSeconds * 1000, before)
+  const before = p.watch ? await baseline(host, n) : ''
+  if (!(await host.write(n, p.enter ? `${text}\r` : text))) return notRunning(n)
+  if (p.watch) host.startWatch(n, p.quietSeconds * 1000, before)
   const enter = p.enter ? ' and pressed Enter' : ''
   const watching = p.watch ? '. Watching it until it finishes' : ''
   return { ok: true, message: `Typed ${text.length} characters${enter}${watching}.` }
 }
 
-async function dispatchMany(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+async function dispatchMany(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   const items = p.items ?? []
   const sent: number[] = []
   for (const item of items) {
-    const before = await baseline(svc, item.session)
-    if (!(await svc.deps.write(item.session, `${item.text}\r`))) continue
-    svc.startWatch(item.session, p.quietSeconds * 1000, before)
+    const before = await baseline(host, item.session)
+    if (!(await host.write(item.session, `${item.text}\r`))) continue
+    host.startWatch(item.session, p.quietSeconds * 1000, before)
     sent.push(item.session)
   }
   if (sent.length === items.length) {
@@ -45,33 +45,33 @@ async function dispatchMany(svc: OrchestratorService, p: Proposal): Promise<Page
   }
 }
 
-async function pressKeys(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+async function pressKeys(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   const n = p.args.session as number
   const keys = (p.keys ?? []) as KeyName[]
-  if (!(await svc.deps.write(n, keys.map((k) => KEY_BYTES[k]).join('')))) return notRunning(n)
+  if (!(await host.write(n, keys.map((k) => KEY_BYTES[k]).join('')))) return notRunning(n)
   return { ok: true, message: `Pressed ${keys.join(', ')} in session ${n}.` }
 }
 
-async function rename(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+async function rename(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   const n = p.args.session as number
-  const ok = await svc.deps.rename(n, String(p.args.name))
+  const ok = await host.rename(n, String(p.args.name))
   return ok ? { ok, message: `Renamed session ${n}.` } : { ok, message: 'That name could not be used.' }
 }
 
-export function carryOut(svc: OrchestratorService, p: Proposal): Promise<PageAnswer> {
+export function carryOut(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   switch (p.tool) {
     case 'send_input':
     case 'dispatch_task':
-      return typeText(svc, p)
+      return typeText(host, p)
     case 'dispatch_tasks':
-      return dispatchMany(svc, p)
+      return dispatchMany(host, p)
     case 'send_keys':
-      return pressKeys(svc, p)
+      return pressKeys(host, p)
     case 'rename_session':
-      return rename(svc, p)
+      return rename(host, p)
     case 'sign_in':
-      return runSignIn(svc, String(p.args.command))
+      return runSignIn(host, String(p.args.command))
     default:
-      return svc.pageRun(p.id, p.tool, p.args)
+      return host.pageRun(p.id, p.tool, p.args)
   }
 }

@@ -27,6 +27,7 @@ const say = (text: string): ScriptedAnswer => ({ text })
 type Sent = { role: string; content: string }
 const sentMessages = (i: number) => (server.requests[i]?.body.messages ?? []) as Sent[]
 const lastSent = (i: number) => sentMessages(i).at(-1)?.content ?? ''
+const storedChat = () => JSON.parse(fs.readFileSync(h.files.orchestrator, 'utf8'))
 const paneText = async (n: number) => (await h.pty.tail(`session-${n}`, 4000)) ?? ''
 
 describe('a turn with read tools, a card and watches on real panes', () => {
@@ -97,7 +98,7 @@ describe('a turn with read tools, a card and watches on real panes', () => {
     await h.service.tick() // sees the new output
     h.clock.t += 19_000
     await h.service.tick()
-    expect(h.service.watches.size).toBe(2)
+    expect(h.service.state().watches).toHaveLength(2)
     h.clock.t += 1_000
     await h.service.tick()
     const reports = [
@@ -106,7 +107,7 @@ describe('a turn with read tools, a card and watches on real panes', () => {
     ]
     expect(h.texts('tool').slice(-2)).toEqual(reports)
     expect(h.notifications).toEqual(reports.map((r) => ['Marlowen AI', r]))
-    expect(h.service.watches.size).toBe(0)
+    expect(h.service.state().watches).toHaveLength(0)
 
     expect(h.auditLines()).toEqual([
       {
@@ -128,7 +129,7 @@ describe('a turn with read tools, a card and watches on real panes', () => {
     expect(await paneText(1)).toContain(KEY)
     const stored = fs.readFileSync(h.files.orchestrator, 'utf8')
     for (const place of [
-      JSON.stringify(h.service.messages),
+      JSON.stringify(h.service.state().messages),
       stored,
       fs.readFileSync(h.files.audit, 'utf8'),
       h.eventLog(),
@@ -219,7 +220,7 @@ describe('the other ends of a card', () => {
     )
     await h.service.command({ type: 'approve', id: card.id })
     expect(h.texts().at(-1)).toBe('Done. Sent to 1 of 2 panes (2); the others were not running.')
-    expect([...h.service.watches.keys()]).toEqual([2])
+    expect(h.service.state().watches.map((w) => w.session)).toEqual([2])
   })
 
   it('refuses the 31st approval within an hour, whatever the tool, and counts again after the hour', async () => {
@@ -374,8 +375,8 @@ describe('the turn loop', () => {
     expect(compaction[1]?.content).toContain(`User: 0 ${long}`)
     expect(compaction[1]?.content).toContain(`Assistant: 1 ${long}`)
     expect(compaction[1]?.content).not.toContain(`2 ${long}`)
-    expect(h.service.summary).toBe('The user wants builds. key [hidden]')
-    expect(h.service.summaryUpTo).toBe('old1')
+    expect(storedChat().summary).toBe('The user wants builds. key [hidden]')
+    expect(storedChat().summaryUpTo).toBe('old1')
     expect(h.texts('system')).toEqual([
       'Earlier messages were summarised to keep this chat fast. They stay visible here.',
     ])
@@ -397,7 +398,7 @@ describe('the turn loop', () => {
     const before = server.requests.length
     await h.send('seventh')
     expect(server.requests.length - before).toBe(1)
-    expect(h.service.summary).toBe('')
+    expect(storedChat().summary).toBe('')
   })
 
   it('ends a failed provider call with its message, secrets hidden', async () => {
@@ -410,8 +411,10 @@ describe('the turn loop', () => {
     )
     expect(last).toContain('[hidden]')
     expect(last).not.toContain(KEY)
-    expect(h.service.notes.model?.[0]).toMatch(/^model failed: Provider Free local router returned HTTP 401/)
-    expect(JSON.stringify(h.service.notes)).not.toContain(KEY)
+    expect(h.service.state().notes.model?.[0]).toMatch(
+      /^model failed: Provider Free local router returned HTTP 401/,
+    )
+    expect(JSON.stringify(h.service.state().notes)).not.toContain(KEY)
   })
 
   it('falls back from a failing agent CLI to the provider, and from the provider to a signed-in CLI', async () => {
@@ -461,8 +464,8 @@ describe('the turn loop', () => {
       'gemini answered: with the conversation',
     ])
     expect(asked).toEqual(['codex', 'gemini'])
-    expect(h.service.notes.codex?.[0]).toBe('codex failed: codex exited with code 1: token=[hidden]')
-    expect(JSON.stringify(h.service.notes)).not.toContain(KEY)
+    expect(h.service.state().notes.codex?.[0]).toBe('codex failed: codex exited with code 1: token=[hidden]')
+    expect(JSON.stringify(h.service.state().notes)).not.toContain(KEY)
   })
 
   it('a Stop during the model call drops the reply and says Stopped', async () => {
@@ -473,7 +476,7 @@ describe('the turn loop', () => {
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0))
     await h.service.command({ type: 'stop' })
     release(tool('get_snapshot'))
-    await vi.waitFor(() => expect(h.service.busy).toBe(false))
+    await vi.waitFor(() => expect(h.service.state().busy).toBe(false))
     expect(h.texts()).toEqual(['slow one', 'Stopped.'])
   })
 
@@ -486,7 +489,7 @@ describe('the turn loop', () => {
     const cleared = await h.service.command({ type: 'clear' })
     expect(cleared.messages).toEqual([])
     release(say('late answer'))
-    await vi.waitFor(() => expect(h.service.busy).toBe(false))
+    await vi.waitFor(() => expect(h.service.state().busy).toBe(false))
     expect(h.texts()).toEqual(['Stopped.'])
   })
 })
@@ -504,7 +507,7 @@ describe('commands', () => {
     expect(h.service.state()).toMatchObject({ engine: 'model', model: '', busy: true })
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0))
     release(say('done'))
-    await vi.waitFor(() => expect(h.service.busy).toBe(false))
+    await vi.waitFor(() => expect(h.service.state().busy).toBe(false))
   })
 
   it('without a default connection, send only explains why', async () => {
@@ -557,8 +560,8 @@ describe('commands', () => {
       watches: [],
       notes: { gemini: ['Using model gemini-2.5-pro with gemini.'] },
     })
-    expect(again.messages).toEqual(h.service.messages)
-    expect(h.restart().sessions).toEqual([])
+    expect(again.messages).toEqual(h.service.state().messages)
+    expect(h.restart().snapshot().sessions).toEqual([])
   })
 
   it('sync changes the next snapshot but sends no event; an invalid command changes nothing', async () => {

@@ -3,6 +3,7 @@ import {
   ACTION_TTL_MS,
   availability,
   buildSnapshot,
+  buildSystemPrompt,
   isCliEngine,
   type LoginInfo,
   type MessageRole,
@@ -14,11 +15,13 @@ import {
   type Proposal,
   type ProposalTool,
   type SessionView,
+  type Snapshot,
   scrubSecrets,
 } from '../../shared/orchestrator'
 import { appendAudit, auditLine, type Decision, type DropReason } from './audit'
 import { type CheckContext, checkAction, openSessions } from './checks'
 import { carryOut } from './execute'
+import type { OrchestratorHost, PageAnswer, ProposeResult } from './host'
 import {
   cleanNote,
   loadChat,
@@ -32,7 +35,7 @@ import {
   saveNotes,
 } from './persistence'
 import { describeProposal } from './proposals'
-import { checkLogin, signIn } from './signIn'
+import { failedLogin, loginNote, signIn } from './signIn'
 import { runTurn } from './turn'
 import type { OrchestratorDeps, Watch } from './types'
 import { judgeWatch, WATCH_TAIL_CHARS, watchReport } from './watches'
@@ -42,36 +45,37 @@ export const MAX_APPROVALS_PER_HOUR = 30
 const HOUR_MS = 3_600_000
 const FINISH_CHARS = 200
 
-export type PageAnswer = { ok: boolean; message: string }
-export type ProposeResult = { ok: true; proposal: Proposal } | { ok: false; message: string }
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
  * The one Orchestrator of the application: the chat, the user's choices, engine notes, the pending card,
  * watches, and the session views the page last reported. Every change is pushed to the page as a state event.
  */
 export class OrchestratorService {
-  messages: OrchMessage[] = []
-  optIn = false
-  engine: OrchEngine = 'model'
-  auto = false
-  modelsByEngine: ModelChoices = {}
-  notes: Notes = {}
-  loginInfo: LoginInfo | null = null
-  checking = false
-  summary = ''
-  summaryUpTo: string | null = null
-  busy = false
-  stopFlag = false
-  sessions: SessionView[] = []
-  pending: Proposal | null = null
-  approvedAt: number[] = []
-  readonly watches = new Map<number, Watch>()
+  private messages: OrchMessage[] = []
+  private optIn = false
+  private engine: OrchEngine = 'model'
+  private auto = false
+  private modelsByEngine: ModelChoices = {}
+  private notes: Notes = {}
+  private loginInfo: LoginInfo | null = null
+  private checking = false
+  private summary = ''
+  private summaryUpTo: string | null = null
+  private busy = false
+  private stopFlag = false
+  private sessions: SessionView[] = []
+  private pending: Proposal | null = null
+  private approvedAt: number[] = []
+  private readonly watches = new Map<number, Watch>()
   private ticking = false
   private counter = 0
   private readonly waiters = new Map<string, (answer: PageAnswer) => void>()
   private readonly notesFile: string
+  private readonly host: OrchestratorHost
 
-  constructor(readonly deps: OrchestratorDeps) {
+  constructor(private readonly deps: OrchestratorDeps) {
+    this.host = this.createHost()
     this.notesFile = notesFileFor(deps.file)
     const stored = loadChat(deps.file)
     if (stored) {
@@ -86,21 +90,26 @@ export class OrchestratorService {
     this.notes = loadNotes(this.notesFile)
   }
 
-  now(): number {
+  private now(): number {
     return this.deps.now()
   }
 
-  newId(): string {
+  private newId(): string {
     this.counter += 1
     return newMessageId(this.now(), this.counter)
   }
 
   /** The model the user chose for an engine in the Orchestrator, or empty for the engine's default. */
-  chosenModel(engine: OrchEngine = this.engine): string {
+  private chosenModel(engine: OrchEngine = this.engine): string {
     return cleanModelId(this.modelsByEngine[engine])
   }
 
-  availability() {
+  /** The last sign-in check, while it belongs to the current engine. */
+  private currentLogin(): LoginInfo | null {
+    return this.loginInfo?.engine === this.engine ? this.loginInfo : null
+  }
+
+  private availability() {
     const hasProvider = this.deps.settings().provider.defaultConnection !== null
     return availability(isCliEngine(this.engine) || hasProvider)
   }
@@ -116,7 +125,7 @@ export class OrchestratorService {
       engine: this.engine,
       models: this.modelOptions(),
       model: this.chosenModel(),
-      login: this.loginInfo?.engine === this.engine ? this.loginInfo : null,
+      login: this.currentLogin(),
       checking: this.checking,
       auto: this.auto,
       notes: Object.fromEntries(Object.entries(this.notes).map(([engine, list]) => [engine, [...list]])),
@@ -150,11 +159,11 @@ export class OrchestratorService {
     return options.length > 0 ? options : [DEFAULT_MODEL_OPTION]
   }
 
-  push(): void {
+  private push(): void {
     this.deps.emit({ type: 'state', state: this.state() })
   }
 
-  save(): void {
+  private save(): void {
     saveChat(this.deps.file, {
       optIn: this.optIn,
       engine: this.engine,
@@ -166,14 +175,14 @@ export class OrchestratorService {
     })
   }
 
-  add(role: MessageRole, text: string): void {
+  private add(role: MessageRole, text: string): void {
     this.messages.push({ id: this.newId(), role, text, ts: this.now() })
     if (this.messages.length > MAX_MESSAGES) this.messages = this.messages.slice(-MAX_MESSAGES)
     this.save()
     this.push()
   }
 
-  remember(engine: OrchEngine, text: string): void {
+  private remember(engine: OrchEngine, text: string): void {
     const note = cleanNote(text)
     const list = this.notes[engine] ?? []
     if (!note || list.includes(note)) return
@@ -213,8 +222,7 @@ export class OrchestratorService {
         this.waiters.get(cmd.id)?.({ ok: cmd.ok, message: cmd.message })
         break
       case 'unwatch':
-        this.watches.delete(cmd.session)
-        this.push()
+        this.stopWatch(cmd.session)
         break
       case 'setOptIn':
         this.optIn = cmd.paneOutput
@@ -239,16 +247,16 @@ export class OrchestratorService {
         if (!this.busy) this.setModel(cmd.model)
         break
       case 'checkLogin':
-        await checkLogin(this, false)
+        await this.checkLogin(false)
         break
       case 'rescan':
-        await checkLogin(this, true)
+        await this.checkLogin(true)
         break
       case 'locate':
         await this.locate()
         break
       case 'signIn':
-        await signIn(this)
+        await signIn(this.host)
         break
     }
     return this.state()
@@ -267,7 +275,14 @@ export class OrchestratorService {
     this.stopFlag = false
     this.push()
     this.deps.log('orchestrator.send')
-    void runTurn(this)
+    void runTurn(this.host).finally(() => this.endTurn())
+  }
+
+  private endTurn(): void {
+    if (this.stopFlag) this.add('system', 'Stopped.')
+    this.busy = false
+    this.stopFlag = false
+    this.push()
   }
 
   private clear(): void {
@@ -300,12 +315,30 @@ export class OrchestratorService {
     const engine = this.engine
     if (!isCliEngine(engine)) return
     const picked = await this.deps.locate(engine).catch(() => null)
-    if (picked) await checkLogin(this, true)
+    if (picked) await this.checkLogin(true)
+  }
+
+  private async checkLogin(rescan: boolean): Promise<void> {
+    const engine = this.engine
+    if (!isCliEngine(engine) || this.checking) return
+    this.checking = true
+    this.push()
+    try {
+      const info = await this.deps.login(engine, rescan)
+      this.loginInfo = info
+      this.remember(engine, loginNote(engine, info, this.deps.loginCommand(engine)))
+    } catch (error) {
+      this.loginInfo = failedLogin(engine, error, this.now())
+      this.remember(engine, `Sign-in check failed for ${engine}.`)
+    } finally {
+      this.checking = false
+      this.push()
+    }
   }
 
   // Proposals
 
-  checkContext(): CheckContext {
+  private checkContext(): CheckContext {
     return {
       settings: this.deps.settings(),
       sessions: this.sessions,
@@ -350,7 +383,7 @@ export class OrchestratorService {
       return
     }
     this.approvedAt.push(this.now())
-    const result = await carryOut(this, p).catch(
+    const result = await carryOut(this.host, p).catch(
       (error: unknown): PageAnswer => ({
         ok: false,
         message: error instanceof Error ? error.message : String(error),
@@ -392,7 +425,7 @@ export class OrchestratorService {
   // Page requests
 
   /** Asks the page to carry out an action and waits at most `PAGE_TIMEOUT_MS` for its answer. */
-  pageRun(id: string, tool: string, args: Record<string, unknown>): Promise<PageAnswer> {
+  private pageRun(id: string, tool: string, args: Record<string, unknown>): Promise<PageAnswer> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.waiters.delete(id)
@@ -419,6 +452,11 @@ export class OrchestratorService {
       lastChange: now,
       changed: false,
     })
+    this.push()
+  }
+
+  private stopWatch(session: number): void {
+    this.watches.delete(session)
     this.push()
   }
 
@@ -452,7 +490,7 @@ export class OrchestratorService {
   }
 
   /** What the model may know of the application right now. */
-  snapshot() {
+  snapshot(): Snapshot {
     return buildSnapshot({
       version: this.deps.appVersion,
       settings: this.deps.settings(),
@@ -461,5 +499,74 @@ export class OrchestratorService {
       watches: [...this.watches.values()],
       events: this.deps.events(),
     })
+  }
+
+  private systemPrompt(): string {
+    return buildSystemPrompt(this.snapshot(), this.optIn, this.summary, {
+      auto: this.auto,
+      engine: this.engine,
+      model: this.chosenModel(),
+      login: this.currentLogin(),
+      notes: this.notes,
+    })
+  }
+
+  /** The narrow face the turn, the tools, the executor and the sign-in see; it reads the state afresh. */
+  private createHost(): OrchestratorHost {
+    const svc = this
+    const { deps } = this
+    return {
+      get engine() {
+        return svc.engine
+      },
+      get auto() {
+        return svc.auto
+      },
+      get optIn() {
+        return svc.optIn
+      },
+      get busy() {
+        return svc.busy
+      },
+      get stopped() {
+        return svc.stopFlag
+      },
+      get sessions() {
+        return svc.sessions
+      },
+      get watched() {
+        return new Set(svc.watches.keys())
+      },
+      get chat() {
+        return { messages: svc.messages, summary: svc.summary, summaryUpTo: svc.summaryUpTo }
+      },
+      add: (role, text) => this.add(role, text),
+      remember: (engine, text) => this.remember(engine, text),
+      propose: (tool, args) => this.propose(tool, args),
+      approve: (id, auto) => this.approve(id, auto),
+      startWatch: (session, quietMs, baseline) => this.startWatch(session, quietMs, baseline),
+      stopWatch: (session) => this.stopWatch(session),
+      pageRun: (id, tool, args) => this.pageRun(id, tool, args),
+      foldSummary: (summary, upTo) => {
+        this.summary = summary
+        this.summaryUpTo = upTo
+      },
+      chosenModel: (engine) => this.chosenModel(engine),
+      systemPrompt: () => this.systemPrompt(),
+      snapshot: () => this.snapshot(),
+      openSessions: () => openSessions(deps.settings()),
+      provider: () => deps.settings().provider,
+      tail: (session, maxChars) => deps.tail(session, maxChars),
+      write: (session, data) => deps.write(session, data),
+      rename: (session, name) => deps.rename(session, name),
+      cli: (engine, prompt, options) => deps.cli(engine, prompt, options),
+      chatTurn: (messages, providerId, model) => deps.chat(messages, providerId, model),
+      login: (engine, rescan) => deps.login(engine, rescan),
+      loginCommand: (engine) => deps.loginCommand(engine),
+      events: () => deps.events(),
+      log: deps.log,
+      sleep: deps.sleep ?? realSleep,
+      now: () => this.now(),
+    }
   }
 }

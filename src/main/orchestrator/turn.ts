@@ -1,6 +1,5 @@
 import {
   buildCompactPrompt,
-  buildSystemPrompt,
   CLI_ENGINES,
   COMPACT_SYSTEM_PROMPT,
   cliPrompt,
@@ -16,8 +15,8 @@ import {
   stripThinking,
   type Turn,
 } from '../../shared/orchestrator'
+import type { ChatRecord, TurnHost } from './host'
 import { runTool } from './readTools'
-import type { OrchestratorService } from './service'
 
 // One user message, one turn: think, then answer, run a read tool and think again, or propose an action.
 
@@ -58,154 +57,142 @@ export function budgets(modelChosen: boolean) {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 const scrubbed = (error: unknown, max: number) => scrubSecrets(messageOf(error)).slice(0, max)
 
-function afterMark(svc: OrchestratorService): OrchMessage[] {
-  const mark = svc.summaryUpTo === null ? -1 : svc.messages.findIndex((m) => m.id === svc.summaryUpTo)
-  return svc.messages.slice(mark + 1)
+function afterMark(chat: ChatRecord): OrchMessage[] {
+  const mark = chat.summaryUpTo === null ? -1 : chat.messages.findIndex((m) => m.id === chat.summaryUpTo)
+  return chat.messages.slice(mark + 1)
 }
 
 /** The user and assistant messages not yet folded into the summary. */
-export function chatTurns(svc: OrchestratorService): OrchMessage[] {
-  return afterMark(svc).filter((m) => m.role === 'user' || m.role === 'assistant')
+export function chatTurns(chat: ChatRecord): OrchMessage[] {
+  return afterMark(chat).filter((m) => m.role === 'user' || m.role === 'assistant')
 }
 
 /** What the model is shown of the stored chat: its words as themselves, everything else as short notes. */
-export function history(svc: OrchestratorService): Turn[] {
+export function history(chat: ChatRecord, modelChosen: boolean): Turn[] {
   const turns: Turn[] = []
-  for (const m of afterMark(svc)) {
+  for (const m of afterMark(chat)) {
     if (m.role === 'user' || m.role === 'assistant') turns.push({ role: m.role, content: m.text })
     else if (!m.text.startsWith('Earlier messages were summarised')) {
       turns.push({ role: 'note', content: m.text.slice(0, NOTE_CHARS) })
     }
   }
-  return turns.slice(-budgets(svc.chosenModel() !== '').history)
+  return turns.slice(-budgets(modelChosen).history)
 }
 
-function systemPrompt(svc: OrchestratorService): string {
-  return buildSystemPrompt(svc.snapshot(), svc.optIn, svc.summary, {
-    auto: svc.auto,
-    engine: svc.engine,
-    model: svc.chosenModel(),
-    login: svc.loginInfo?.engine === svc.engine ? svc.loginInfo : null,
-    notes: svc.notes,
-  })
-}
+const modelChosen = (host: TurnHost) => host.chosenModel(host.engine) !== ''
 
-export async function callEngine(
-  svc: OrchestratorService,
+async function callEngine(
+  host: TurnHost,
   engine: OrchEngine,
   system: string,
   convo: readonly Turn[],
 ): Promise<string> {
-  const model = svc.chosenModel(engine)
+  const model = host.chosenModel(engine)
   if (isCliEngine(engine)) {
-    const started = svc.now()
-    const reply = await svc.deps.cli(engine, cliPrompt(system, convo), {
+    const started = host.now()
+    const reply = await host.cli(engine, cliPrompt(system, convo), {
       ...(model ? { model, timeoutMs: GENEROUS_CLI_TIMEOUT_MS } : {}),
     })
-    svc.remember(engine, `Answered with ${model || 'the default model'} in ${svc.now() - started} ms.`)
+    host.remember(engine, `Answered with ${model || 'the default model'} in ${host.now() - started} ms.`)
     return reply
   }
-  const { defaultConnection, defaultModel } = svc.deps.settings().provider
+  const { defaultConnection, defaultModel } = host.provider()
   if (!defaultConnection) throw new Error('No provider chosen.')
   const used = model || defaultModel.trim()
-  const reply = await svc.deps.chat(modelMessages(system, convo), defaultConnection, used || undefined)
-  svc.remember('model', `Answered with ${used || 'the default model'} through the chosen provider.`)
+  const reply = await host.chatTurn(modelMessages(system, convo), defaultConnection, used || undefined)
+  host.remember('model', `Answered with ${used || 'the default model'} through the chosen provider.`)
   return reply
 }
 
 /** Another route for one call after `failed` gave up: the provider first, then each signed-in CLI. */
 async function fallbackEngine(
-  svc: OrchestratorService,
+  host: TurnHost,
   failed: OrchEngine,
   system: string,
   convo: readonly Turn[],
 ): Promise<string | null> {
-  if (isCliEngine(failed) && svc.deps.settings().provider.defaultConnection) {
+  if (isCliEngine(failed) && host.provider().defaultConnection) {
     try {
-      const reply = await callEngine(svc, 'model', system, convo)
-      svc.add('tool', `Continued with your provider after ${failed} failed.`)
+      const reply = await callEngine(host, 'model', system, convo)
+      host.add('tool', `Continued with your provider after ${failed} failed.`)
       return reply
     } catch (error) {
-      svc.remember('model', `Fallback failed: ${scrubbed(error, FAILURE_CHARS)}`)
+      host.remember('model', `Fallback failed: ${scrubbed(error, FAILURE_CHARS)}`)
     }
   }
   for (const engine of CLI_ENGINES) {
     if (engine === failed) continue
     try {
-      const login = await svc.deps.login(engine, false)
+      const login = await host.login(engine, false)
       if (login.status !== 'signed-in') continue
-      const reply = await callEngine(svc, engine, system, convo)
-      svc.add('tool', `Continued with ${engine} after ${failed} failed.`)
+      const reply = await callEngine(host, engine, system, convo)
+      host.add('tool', `Continued with ${engine} after ${failed} failed.`)
       return reply
     } catch (error) {
-      svc.remember(engine, `Fallback failed: ${scrubbed(error, FAILURE_CHARS)}`)
+      host.remember(engine, `Fallback failed: ${scrubbed(error, FAILURE_CHARS)}`)
     }
   }
   return null
 }
 
-export async function think(
-  svc: OrchestratorService,
-  system: string,
-  convo: readonly Turn[],
-): Promise<string> {
-  const engine = svc.engine
+async function think(host: TurnHost, system: string, convo: readonly Turn[]): Promise<string> {
+  const engine = host.engine
   try {
-    return await callEngine(svc, engine, system, convo)
+    return await callEngine(host, engine, system, convo)
   } catch (error) {
-    svc.remember(engine, `${engine} failed: ${scrubbed(error, ERROR_CHARS)}`)
-    if (!svc.auto) throw error
-    svc.add('tool', `The ${engine} route failed. Trying another route.`)
-    const reply = await fallbackEngine(svc, engine, system, convo)
+    host.remember(engine, `${engine} failed: ${scrubbed(error, ERROR_CHARS)}`)
+    if (!host.auto) throw error
+    host.add('tool', `The ${engine} route failed. Trying another route.`)
+    const reply = await fallbackEngine(host, engine, system, convo)
     if (reply === null) throw error
     return reply
   }
 }
 
 /** Folds the older chat into a summary once it grows past the threshold; the panel keeps every message. */
-export async function compact(svc: OrchestratorService): Promise<void> {
+async function compact(host: TurnHost): Promise<void> {
   try {
-    const turns = chatTurns(svc)
-    const size = svc.summary.length + turns.reduce((sum, m) => sum + m.text.length, 0)
-    if (size <= budgets(svc.chosenModel() !== '').compactAt || turns.length <= KEEP_RECENT_TURNS + 1) return
+    const { chat } = host
+    const turns = chatTurns(chat)
+    const size = chat.summary.length + turns.reduce((sum, m) => sum + m.text.length, 0)
+    if (size <= budgets(modelChosen(host)).compactAt || turns.length <= KEEP_RECENT_TURNS + 1) return
     const older = turns.slice(0, -KEEP_RECENT_TURNS)
     const prompt = buildCompactPrompt(
-      svc.summary,
+      chat.summary,
       older.map((m) => ({ role: m.role as 'user' | 'assistant', content: m.text })),
     )
     const reply = stripThinking(
-      await think(svc, COMPACT_SYSTEM_PROMPT, [{ role: 'user', content: prompt }]),
+      await think(host, COMPACT_SYSTEM_PROMPT, [{ role: 'user', content: prompt }]),
     ).trim()
     if (!reply || parseToolCall(reply)) return
-    svc.summary = scrubSecrets(reply).slice(0, MAX_SUMMARY_CHARS)
-    svc.summaryUpTo = older.at(-1)?.id ?? null
-    svc.deps.log('orchestrator.compact', { turns: older.length })
-    svc.add('system', SUMMARISED_NOTICE)
+    host.foldSummary(scrubSecrets(reply).slice(0, MAX_SUMMARY_CHARS), older.at(-1)?.id ?? null)
+    host.log('orchestrator.compact', { turns: older.length })
+    host.add('system', SUMMARISED_NOTICE)
   } catch {
     // The turn goes on with the chat unsummarised.
   }
 }
 
-/** Runs one turn to its end; the service's busy flag is set by the caller and cleared here. */
-export async function runTurn(svc: OrchestratorService): Promise<void> {
-  const budget = budgets(svc.chosenModel() !== '').steps
+/** Runs one turn to its end. Never fails: a failed model call ends the turn with a chat line. */
+export async function runTurn(host: TurnHost): Promise<void> {
+  const budget = budgets(modelChosen(host)).steps
   try {
-    await compact(svc)
-    const convo = history(svc)
+    await compact(host)
+    const convo = history(host.chat, modelChosen(host))
     let lastFailure = ''
     let failed = false
     let nudges = 0
     for (let step = 0; step <= budget; step++) {
-      if (svc.stopFlag) break
-      const raw = await think(svc, systemPrompt(svc), convo)
-      if (svc.stopFlag) break
+      if (host.stopped) break
+      const raw = await think(host, host.systemPrompt(), convo)
+      if (host.stopped) break
       const reply = stripThinking(raw)
       const call = parseToolCall(reply)
       if (!call) {
-        if (svc.auto && failed && nudges < MAX_NUDGES) {
+        if (host.auto && failed && nudges < MAX_NUDGES) {
           nudges += 1
           failed = false
-          svc.add('tool', 'That route did not finish the job. Trying another safe route.')
+          host.add('tool', 'That route did not finish the job. Trying another safe route.')
           convo.push(
             { role: 'assistant', content: reply },
             {
@@ -216,12 +203,12 @@ export async function runTurn(svc: OrchestratorService): Promise<void> {
           continue
         }
         // A CLI engine's output is outside text like any other.
-        svc.add('assistant', scrubSecrets(reply.trim()) || '(no answer)')
+        host.add('assistant', scrubSecrets(reply.trim()) || '(no answer)')
         return
       }
       if (step === budget) {
         const blocker = (lastFailure || 'no route worked').slice(0, BLOCKER_CHARS)
-        svc.add(
+        host.add(
           'assistant',
           `I tried ${budget} safe steps but could not finish. The last blocker was: ${blocker}`,
         )
@@ -229,29 +216,29 @@ export async function runTurn(svc: OrchestratorService): Promise<void> {
       }
       let result: string
       if (isActionTool(call.tool)) {
-        const proposed = svc.propose(call.tool, call.args)
+        const proposed = host.propose(call.tool, call.args)
         if (!proposed.ok) {
           failed = true
           lastFailure = proposed.message
-          svc.add('tool', `Could not propose that: ${proposed.message}`)
+          host.add('tool', `Could not propose that: ${proposed.message}`)
           result = `REFUSED: ${proposed.message}`
-        } else if (svc.auto && !svc.stopFlag) {
-          svc.add('tool', `Running without asking: ${proposed.proposal.summary}`)
-          await svc.approve(proposed.proposal.id, true)
-          const last = svc.messages.at(-1)
+        } else if (host.auto && !host.stopped) {
+          host.add('tool', `Running without asking: ${proposed.proposal.summary}`)
+          await host.approve(proposed.proposal.id, true)
+          const last = host.chat.messages.at(-1)
           result = last?.text ?? 'Done.'
           failed = last !== undefined && last.role !== 'tool'
           if (failed) lastFailure = result
         } else {
-          svc.add('tool', `Asked for your approval: ${proposed.proposal.summary}`)
+          host.add('tool', `Asked for your approval: ${proposed.proposal.summary}`)
           return
         }
       } else {
-        const outcome = await runTool(svc, call.tool, call.args)
+        const outcome = await runTool(host, call.tool, call.args)
         result = outcome.result
         failed = looksLikeFailure(result)
         if (failed) lastFailure = result.slice(0, FAILURE_CHARS)
-        svc.add('tool', outcome.note)
+        host.add('tool', outcome.note)
       }
       convo.push(
         { role: 'assistant', content: reply },
@@ -259,11 +246,6 @@ export async function runTurn(svc: OrchestratorService): Promise<void> {
       )
     }
   } catch (error) {
-    svc.add('system', `The model call failed: ${scrubbed(error, ERROR_CHARS)}`)
-  } finally {
-    if (svc.stopFlag) svc.add('system', 'Stopped.')
-    svc.busy = false
-    svc.stopFlag = false
-    svc.push()
+    host.add('system', `The model call failed: ${scrubbed(error, ERROR_CHARS)}`)
   }
 }

@@ -1,0 +1,101 @@
+import type {
+  CliEngine,
+  MessageRole,
+  OrchEngine,
+  OrchMessage,
+  Proposal,
+  ProposalTool,
+  RecentEvent,
+  SessionView,
+  Snapshot,
+} from '../../shared/orchestrator'
+import type { ProviderSettings } from '../../shared/settingsSchema'
+import type { OrchestratorDeps, OrchestratorLog } from './types'
+
+// What the Orchestrator's helpers may do with it. The service is the one implementation and keeps its
+// state to itself; each helper takes only the part it needs, so a turn or a tool reaches the chat, the
+// panes and the card slot through these calls and nothing else.
+
+export type PageAnswer = { ok: boolean; message: string }
+export type ProposeResult = { ok: true; proposal: Proposal } | { ok: false; message: string }
+
+/** The chat lines and engine notes a helper may add. */
+export interface ChatWriter {
+  add(role: MessageRole, text: string): void
+  remember(engine: OrchEngine, text: string): void
+}
+
+/** The panes as the Orchestrator sees them. */
+export interface PaneAccess {
+  /** The session views the page last reported. */
+  readonly sessions: readonly SessionView[]
+  /** The open session numbers of the current settings. */
+  openSessions(): number[]
+  tail: OrchestratorDeps['tail']
+  write: OrchestratorDeps['write']
+}
+
+export interface WatchControl {
+  readonly watched: ReadonlySet<number>
+  startWatch(session: number, quietMs: number, baseline: string): void
+  stopWatch(session: number): void
+}
+
+/** The single card slot: a helper may only propose and approve, through the same checks as the user. */
+export interface CardDesk {
+  propose(tool: ProposalTool, args: Record<string, unknown>): ProposeResult
+  approve(id: string, auto: boolean): Promise<void>
+}
+
+/** What the read tools need. */
+export interface ToolHost extends ChatWriter, PaneAccess, WatchControl {
+  readonly engine: OrchEngine
+  readonly optIn: boolean
+  snapshot(): Snapshot
+  events(): RecentEvent[]
+  log: OrchestratorLog
+}
+
+/** The stored chat and how much of it the summary already covers. */
+export interface ChatRecord {
+  readonly messages: readonly OrchMessage[]
+  readonly summary: string
+  readonly summaryUpTo: string | null
+}
+
+/** What one turn needs, on top of the read tools. */
+export interface TurnHost extends ToolHost, CardDesk {
+  readonly auto: boolean
+  /** The stop button was pressed, or the chat cleared, since the turn began. */
+  readonly stopped: boolean
+  readonly chat: ChatRecord
+  /** The model chosen for an engine in the Orchestrator, or empty for the engine's default. */
+  chosenModel(engine: OrchEngine): string
+  systemPrompt(): string
+  /** Takes a new summary that covers the chat up to and including the message `upTo`. */
+  foldSummary(summary: string, upTo: string | null): void
+  provider(): Pick<ProviderSettings, 'defaultConnection' | 'defaultModel'>
+  cli: OrchestratorDeps['cli']
+  chatTurn: OrchestratorDeps['chat']
+  login(engine: CliEngine, rescan: boolean): ReturnType<OrchestratorDeps['login']>
+  now(): number
+}
+
+/** What the sign-in needs: the button's card, and the pane it opens after approval. */
+export interface SignInHost extends ChatWriter, CardDesk, PaneAccess {
+  readonly engine: OrchEngine
+  readonly auto: boolean
+  readonly busy: boolean
+  loginCommand(engine: CliEngine): string
+  pageRun(id: string, tool: string, args: Record<string, unknown>): Promise<PageAnswer>
+  sleep(ms: number): Promise<void>
+  now(): number
+}
+
+/** What carrying out an approved card needs. */
+export interface ExecuteHost extends PaneAccess, WatchControl, SignInHost {
+  rename: OrchestratorDeps['rename']
+}
+
+/** Everything the service hands its helpers, as one object. */
+export interface OrchestratorHost extends TurnHost, ExecuteHost {}
