@@ -1,4 +1,5 @@
-import { type CliEngine, cleanModelId, scrubSecrets } from '../../shared/orchestrator'
+import { cleanModelId } from '../../shared/models'
+import { type CliEngine, scrubSecrets } from '../../shared/orchestrator'
 import { BINARY_NAMES, quoteCommandPath } from '../agentDetect'
 import { runProcess } from '../processRun'
 import { pathVariableName, type ResolvedAgentPath } from '../shellEnv'
