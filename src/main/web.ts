@@ -31,16 +31,17 @@ function appVersion(appPath: string): string {
   }
 }
 
-async function askToShow({ port, key }: { port: number; key: string }): Promise<boolean> {
+/** Asks the running instance to show its window; it answers a fresh sign-in address, or null. */
+async function askToShow({ port, key }: { port: number; key: string }): Promise<string | null> {
   try {
     const response = await fetch(`http://${LOOPBACK_HOST}:${port}${SHOW_WINDOW_PATH}`, {
       method: 'POST',
       headers: { [INSTANCE_KEY_HEADER]: key },
       signal: AbortSignal.timeout(SHOW_TIMEOUT_MS),
     })
-    return response.ok
+    return response.ok ? await response.text() : null
   } catch {
-    return false
+    return null
   }
 }
 
@@ -51,14 +52,23 @@ async function main(): Promise<void> {
   const dataDir = resolveDataDir(env, userAppDataDir(process.platform, env))
   ensureFolder(dataDir)
 
+  const noBrowser = process.argv.includes('--no-browser')
+  let runningAt: string | null = null
   const outcome = await acquireInstanceLock(dataDir, {
     isAlive: isProcessAlive,
-    askToShow,
+    askToShow: async (record) => {
+      runningAt = await askToShow(record)
+      return runningAt !== null
+    },
     patienceMs: LOCK_PATIENCE_MS,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   })
   if (outcome.kind === 'running') {
-    print('Marlowen AI is already running with this data folder; its window was brought to the front.')
+    print(
+      noBrowser
+        ? `Marlowen AI is already running with this data folder. Open it in another window at ${runningAt}`
+        : 'Marlowen AI is already running with this data folder; its window was brought to the front.',
+    )
     return
   }
   const { lock } = outcome
@@ -73,7 +83,7 @@ async function main(): Promise<void> {
     launcher: new NodeHostLauncher(),
     encryptor,
     instanceKey: lock.key,
-    noBrowser: process.argv.includes('--no-browser'),
+    noBrowser,
     print,
     onExited: () => {
       lock.release()

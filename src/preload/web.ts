@@ -4,18 +4,49 @@ import {
   decodeWire,
   encodeWire,
   FOCUS_WINDOW_EVENT,
+  MAX_FRAME_BYTES,
+  OPEN_ELSEWHERE,
   PANE_SOCKET_PATH,
+  SIGN_IN_FRAGMENT_KEY,
   type WireReply,
 } from '../shared/bridgeWire'
 import { PTY_PORT_EVENT, PTY_PORT_WINDOW_MESSAGE } from '../shared/channels'
+import { hideWindowNotice, showWindowNotice, TAKE_BACK, TAKEN_OVER, USE_HERE } from './windowNotice'
 
 // Web page bridge: loaded before the page's own scripts, it publishes the same `window.marlowen` as the
-// desktop bridge over one WebSocket to the main process. Pane ports are real MessagePorts whose far end is
-// pumped to the pane's own WebSocket, which the main process hands to the terminal host.
+// desktop bridge over one WebSocket to the main process. The socket's first frame signs this window in: with
+// the one-time token of the address it was opened on, or after a reload with the credential that sign-in
+// answered, kept in this origin's session storage. Requests wait until this window drives the app. Pane
+// ports are real MessagePorts whose far end is pumped to the pane's own WebSocket, which the main process
+// hands to the terminal host.
 
 const CONNECTION_LOST = 'The connection to Marlowen AI was lost. Start the app again and reload this page.'
+const TOO_LARGE = `This request is too large to send (the limit is ${MAX_FRAME_BYTES / 1024 / 1024} MiB).`
+
+/** This window's sign-in, in its own origin's session storage (which a reload keeps). */
+const STORED = {
+  token: 'marlowen.signInToken',
+  credential: 'marlowen.credential',
+  takeOver: 'marlowen.takeOver',
+}
 
 const socketBase = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`
+
+/** Moves a sign-in token from the address's fragment into session storage, and off the address. */
+function takeTokenFromAddress(): void {
+  const token = new URLSearchParams(location.hash.slice(1)).get(SIGN_IN_FRAGMENT_KEY)
+  if (!token) return
+  sessionStorage.setItem(STORED.token, token)
+  history.replaceState(history.state, '', `${location.pathname}${location.search}`)
+}
+
+function helloFrame(): string {
+  const token = sessionStorage.getItem(STORED.token) ?? undefined
+  const credential = sessionStorage.getItem(STORED.credential) ?? undefined
+  const takeOver = sessionStorage.getItem(STORED.takeOver) === 'yes' || undefined
+  sessionStorage.removeItem(STORED.takeOver)
+  return encodeWire({ hello: { token, credential, takeOver } })
+}
 
 /** A WebSocket that queues what is sent before it has opened. */
 function queuedSocket(url: string) {
@@ -33,11 +64,17 @@ function queuedSocket(url: string) {
   }
 }
 
+takeTokenFromAddress()
 const bridge = queuedSocket(`${socketBase}${BRIDGE_SOCKET_PATH}`)
+bridge.send(helloFrame())
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
 const listeners = new Map<string, Set<(payload: unknown) => void>>()
-let nextId = 1
+/** Requests made before this window drives the app; they go out once it does. */
+const held: string[] = []
+let driving = false
+let takenOver = false
 let closed = false
+let nextId = 1
 
 function connectPanePort(paneId: unknown, ticket: string): void {
   const channel = new MessageChannel()
@@ -53,38 +90,86 @@ function connectPanePort(paneId: unknown, ticket: string): void {
   window.postMessage({ type: PTY_PORT_WINDOW_MESSAGE, paneId }, '*', [channel.port2])
 }
 
+function failAll(message: string): void {
+  for (const waiting of pending.values()) waiting.reject(new Error(message))
+  pending.clear()
+  held.length = 0
+}
+
+function onWindowRole(role: 'driving' | 'elsewhere' | 'taken-over'): void {
+  driving = role === 'driving'
+  takenOver = role === 'taken-over'
+  if (role === 'driving') {
+    hideWindowNotice()
+    for (const text of held.splice(0)) bridge.send(text)
+  } else if (role === 'elsewhere') {
+    showWindowNotice(OPEN_ELSEWHERE, {
+      label: USE_HERE,
+      run: () => bridge.send(encodeWire({ takeOver: true })),
+    })
+  } else {
+    // The panes now belong to the other window; a reload here re-attaches them all with their history.
+    showWindowNotice(TAKEN_OVER, {
+      label: TAKE_BACK,
+      run: () => {
+        sessionStorage.setItem(STORED.takeOver, 'yes')
+        location.reload()
+      },
+    })
+  }
+}
+
+function onEvent(reply: Extract<WireReply, { event: string }>): void {
+  if (reply.event === PTY_PORT_EVENT && typeof reply.ticket === 'string') {
+    connectPanePort((reply.payload as { paneId?: unknown } | undefined)?.paneId, reply.ticket)
+  } else if (reply.event === FOCUS_WINDOW_EVENT) {
+    window.focus()
+  }
+  for (const listener of listeners.get(reply.event) ?? []) listener(reply.payload)
+}
+
 bridge.socket.addEventListener('message', (event) => {
   if (typeof event.data !== 'string') return
   const reply = decodeWire(event.data) as WireReply
-  if ('event' in reply) {
-    if (reply.event === PTY_PORT_EVENT && typeof reply.ticket === 'string') {
-      connectPanePort((reply.payload as { paneId?: unknown } | undefined)?.paneId, reply.ticket)
-    } else if (reply.event === FOCUS_WINDOW_EVENT) {
-      window.focus()
-    }
-    for (const listener of listeners.get(reply.event) ?? []) listener(reply.payload)
-    return
+  if ('welcome' in reply) {
+    sessionStorage.setItem(STORED.credential, reply.welcome.credential)
+    sessionStorage.removeItem(STORED.token)
+  } else if ('window' in reply) {
+    onWindowRole(reply.window)
+  } else if ('refused' in reply) {
+    closed = true
+    sessionStorage.removeItem(STORED.token)
+    sessionStorage.removeItem(STORED.credential)
+    failAll(reply.refused)
+    showWindowNotice(reply.refused)
+  } else if ('event' in reply) {
+    onEvent(reply)
+  } else if (reply.id !== null) {
+    const waiting = pending.get(reply.id)
+    if (!waiting) return
+    pending.delete(reply.id)
+    if (reply.ok) waiting.resolve(reply.value)
+    else waiting.reject(new Error(reply.error))
   }
-  const waiting = pending.get(reply.id)
-  if (!waiting) return
-  pending.delete(reply.id)
-  if (reply.ok) waiting.resolve(reply.value)
-  else waiting.reject(new Error(reply.error))
 })
 
 bridge.socket.addEventListener('close', () => {
+  if (closed) return
   closed = true
-  for (const waiting of pending.values()) waiting.reject(new Error(CONNECTION_LOST))
-  pending.clear()
+  failAll(CONNECTION_LOST)
 })
 
 const transport: BridgeTransport = {
   invoke(channel, ...arg: unknown[]) {
     if (closed) return Promise.reject(new Error(CONNECTION_LOST))
+    if (takenOver) return Promise.reject(new Error(OPEN_ELSEWHERE))
     const id = nextId++
+    const text = encodeWire(arg.length === 0 ? { id, channel } : { id, channel, arg: arg[0] })
+    if (new Blob([text]).size > MAX_FRAME_BYTES) return Promise.reject(new Error(TOO_LARGE))
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject })
-      bridge.send(encodeWire(arg.length === 0 ? { id, channel } : { id, channel, arg: arg[0] }))
+      if (driving) bridge.send(text)
+      else held.push(text)
     })
   },
   on(event, listener) {

@@ -9,7 +9,7 @@ import { type Browser, chromium } from 'playwright-core'
 const root = path.resolve(import.meta.dirname, '../..')
 export const WEB_ENTRY = path.join(root, 'out', 'main', 'web.js')
 export const CHROMIUM = process.env.MARLOWEN_E2E_CHROMIUM ?? '/usr/bin/chromium'
-const ADDRESS_LINE = /running at (http:\/\/127\.0\.0\.1:\d+\/\?t=\S+)/
+const ADDRESS_LINE = /Open Marlowen AI at (http:\/\/127\.0\.0\.1:\d+\/#t=\S+)/
 const START_TIMEOUT_MS = 20_000
 const STOP_TIMEOUT_MS = 5_000
 

@@ -1,87 +1,42 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { isProcessAlive } from '../../src/main/platform/web/instanceLock'
-import { decodeWire, encodeWire, FOCUS_WINDOW_EVENT } from '../../src/shared/bridgeWire'
+import { FOCUS_WINDOW_EVENT } from '../../src/shared/bridgeWire'
+import { bridgeClient, connect, tokenOf } from './bridgeClient'
 import { type RunningWebShell, runWebShell, startWebShell } from './webShell'
 
-// The web shell's doors, tried from outside the page: the login cookie, the Origin of socket upgrades, the
-// pane tickets, the single instance, and quitting once the page has gone.
+// The web shell's doors, tried from outside the page: the one-time sign-in, the Origin and Host of socket
+// upgrades, the pane tickets, the single instance, and quitting once the page has gone.
 
 let web: RunningWebShell
-let cookie: string
+/** The window credential the printed address's sign-in answered. */
+let credential: string
 
 beforeAll(async () => {
   web = await startWebShell({
     settings: { version: 1, sessions: { count: 1, closed: [], startOnLaunch: false } },
   })
-  const login = await fetch(web.url, { redirect: 'manual' })
-  expect(login.status).toBe(302)
-  cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+  const first = await bridgeClient(web.origin, { token: tokenOf(web.url) })
+  expect(first.signedIn).toBe(true)
+  credential = first.credential ?? ''
+  first.socket.close()
 })
 
 afterAll(async () => {
   await web?.stop()
 })
 
-/** Resolves with the open socket, or rejects with the HTTP status of the refused upgrade. */
-function connect(pathAndQuery: string, headers: Record<string, string>): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${web.origin.replace('http', 'ws')}${pathAndQuery}`, { headers })
-    socket.once('open', () => resolve(socket))
-    socket.once('unexpected-response', (_request, response) =>
-      reject(new Error(`refused ${response.statusCode}`)),
-    )
-    socket.once('error', reject)
-  })
-}
-
-const pageHeaders = () => ({ cookie, origin: web.origin })
-
-/** A bridge client speaking the page bridge's wire format. */
-async function bridgeClient() {
-  const socket = await connect('/bridge', pageHeaders())
-  const frames: Record<string, unknown>[] = []
-  socket.on('message', (data) => frames.push(decodeWire(data.toString()) as Record<string, unknown>))
-  let nextId = 1
-  const next = async (match: (frame: Record<string, unknown>) => boolean) => {
-    await expect.poll(() => frames.some(match), { timeout: 10_000 }).toBe(true)
-    return frames.splice(frames.findIndex(match), 1)[0] as Record<string, unknown>
-  }
-  return {
-    socket,
-    frames,
-    next,
-    async request(channel: string, arg?: unknown) {
-      const id = nextId++
-      socket.send(encodeWire({ id, channel, ...(arg === undefined ? {} : { arg }) }))
-      return next((frame) => frame.id === id)
-    },
-    async openPane(paneId: string): Promise<string> {
-      const answer = await this.request('pty:open', { paneId, cols: 80, rows: 24 })
-      expect(answer).toMatchObject({ ok: true })
-      const event = await next((frame) => frame.event === 'pty:port')
-      expect(event.payload).toEqual({ paneId })
-      return event.ticket as string
-    },
-  }
-}
+/** A client of the signed-in window that drives the app. */
+const signedIn = () => bridgeClient(web.origin, { credential, takeOver: true })
 
 describe('web shell sign-in', () => {
-  it.each([
-    ['the page without the cookie', '/', {}],
-    ['a page file without the cookie', '/bridge.js', {}],
-    ['a wrong token', '/?t=wrong', {}],
-    ['a forged cookie', '/', { cookie: 'marlowen-session=forged' }],
-  ])('refuses %s', async (_case, address, headers) => {
-    const response = await fetch(`${web.origin}${address}`, { headers, redirect: 'manual' })
-    expect(response.status).toBe(403)
-  })
-
-  it('serves the page with the bridge loaded first to the signed-in browser', async () => {
-    const response = await fetch(`${web.origin}/`, { headers: { cookie } })
+  it('serves the page, which holds no secret, with the bridge loaded first and never inside a frame', async () => {
+    const response = await fetch(`${web.origin}/`)
     expect(response.status).toBe(200)
+    expect(response.headers.get('set-cookie')).toBeNull()
+    expect(response.headers.get('x-frame-options')).toBe('DENY')
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
     const html = await response.text()
     expect(html.indexOf('./bridge.js')).toBeGreaterThan(0)
     expect(html.indexOf('./bridge.js')).toBeLessThan(html.indexOf('./assets/index-'))
@@ -89,36 +44,50 @@ describe('web shell sign-in', () => {
   })
 
   it.each([
-    ['without the cookie', { origin: 'ORIGIN' }],
-    ['from another origin', { cookie: 'COOKIE', origin: 'http://evil.example' }],
-    ['without an origin', { cookie: 'COOKIE' }],
+    ['the token already used', () => ({ token: tokenOf(web.url) })],
+    ['a made-up token', () => ({ token: 'x'.repeat(43) })],
+    ['a made-up credential', () => ({ credential: 'x'.repeat(43) })],
+    ['nothing', () => ({})],
+  ])('refuses a sign-in with %s', async (_case, hello) => {
+    const client = await bridgeClient(web.origin, hello())
+    expect(client.signedIn).toBe(false)
+    expect(client.frames).toEqual([])
+    expect(await client.closed).toBe(4001)
+  })
+
+  it.each([
+    ['from another origin', { origin: 'http://evil.example' }],
+    ['without an origin', {}],
+    ['addressed to another host name', { origin: 'ORIGIN', host: 'rebound.example' }],
   ])('refuses the bridge socket %s', async (_case, template) => {
     const headers = Object.fromEntries(
-      Object.entries(template).map(([key, value]) => [
-        key,
-        value.replace('ORIGIN', web.origin).replace('COOKIE', cookie),
-      ]),
+      Object.entries(template).map(([key, value]) => [key, value.replace('ORIGIN', web.origin)]),
     )
-    await expect(connect('/bridge', headers)).rejects.toThrow('refused 403')
+    await expect(connect(web.origin, '/bridge', headers)).rejects.toThrow('refused 403')
   })
 })
 
 describe('web shell pane sockets', () => {
   it('take a ticket once, for its own pane only', async () => {
-    const bridge = await bridgeClient()
+    const bridge = await signedIn()
     const ticket = await bridge.openPane('session-1')
-    await expect(connect(`/pane?ticket=${ticket}&pane=session-1`, { origin: web.origin })).rejects.toThrow(
+    const fromElsewhere = { origin: 'http://127.0.0.1:1' }
+    await expect(connect(web.origin, `/pane?ticket=${ticket}&pane=session-1`, fromElsewhere)).rejects.toThrow(
       '403',
     )
-    await expect(connect(`/pane?ticket=${ticket}&pane=session-2`, pageHeaders())).rejects.toThrow('403')
-    // A ticket tried for the wrong pane is spent.
-    await expect(connect(`/pane?ticket=${ticket}&pane=session-1`, pageHeaders())).rejects.toThrow('403')
     await expect(
-      connect('/pane?ticket=made-up-ticket-0123456789&pane=session-1', pageHeaders()),
+      connect(web.origin, `/pane?ticket=${ticket}&pane=session-2`, { origin: web.origin }),
+    ).rejects.toThrow('403')
+    // A ticket tried for the wrong pane is spent.
+    await expect(
+      connect(web.origin, `/pane?ticket=${ticket}&pane=session-1`, { origin: web.origin }),
+    ).rejects.toThrow('403')
+    await expect(
+      connect(web.origin, '/pane?ticket=made-up-ticket-0123456789&pane=session-1', { origin: web.origin }),
     ).rejects.toThrow('403')
 
     const good = await bridge.openPane('session-1')
-    const pane = await connect(`/pane?ticket=${good}&pane=session-1`, pageHeaders())
+    const pane = await connect(web.origin, `/pane?ticket=${good}&pane=session-1`, { origin: web.origin })
     let text = ''
     pane.on('message', (data) => {
       const message = JSON.parse(data.toString()) as { t: string; d?: string }
@@ -126,7 +95,9 @@ describe('web shell pane sockets', () => {
     })
     pane.send(JSON.stringify({ t: 'in', d: 'echo pa""ne-ok\r' }))
     await expect.poll(() => text, { timeout: 10_000 }).toMatch(/^pane-ok\r?$/m)
-    await expect(connect(`/pane?ticket=${good}&pane=session-1`, pageHeaders())).rejects.toThrow('403')
+    await expect(
+      connect(web.origin, `/pane?ticket=${good}&pane=session-1`, { origin: web.origin }),
+    ).rejects.toThrow('403')
     pane.close()
     bridge.socket.close()
   })
@@ -134,7 +105,7 @@ describe('web shell pane sockets', () => {
 
 describe('web shell instance and quitting', () => {
   it('a second launch on the same data folder brings the first to the front and exits', async () => {
-    const bridge = await bridgeClient()
+    const bridge = await signedIn()
     const second = runWebShell(web.dataDir)
     let printed = ''
     second.stdout?.on('data', (chunk: Buffer) => {
@@ -149,7 +120,7 @@ describe('web shell instance and quitting', () => {
   })
 
   it('quits once its page has gone, logging the quit and ending the shells', async () => {
-    const bridge = await bridgeClient()
+    const bridge = await signedIn()
     await bridge.openPane('session-1')
     const pid = (await bridge.request('pty:open', { paneId: 'session-1', cols: 80, rows: 24 })) as {
       value: { pid: number }

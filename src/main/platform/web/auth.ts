@@ -1,11 +1,17 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import { SIGN_IN_FRAGMENT_KEY } from '../../../shared/bridgeWire'
 
-// The web shell's login: the address opened at start carries a one-run token; exchanging it sets an
-// HttpOnly, SameSite=Strict cookie, which every later request and socket upgrade must carry.
+// The web shell's sign-in. Nothing a browser sends on its own (cookies, the address, the referrer) carries a
+// secret: every loopback port receives 127.0.0.1's cookies, so any local server the user visits would. The
+// app opens or prints an address whose fragment holds a one-time token; the page presents it in its first
+// frame on the bridge socket and receives a window credential, which it keeps in its own origin's session
+// storage, so a reload signs in again and nothing else can.
 
-export const SESSION_COOKIE = 'marlowen-session'
-export const TOKEN_PARAM = 't'
+/** Sign-in tokens not yet used; an older one lapses when more are handed out. */
+const MAX_OPEN_TOKENS = 8
+
+const newSecret = () => randomBytes(32).toString('base64url')
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given)
@@ -13,40 +19,54 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=')
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
-  }
-  return undefined
+export interface SignInRequest {
+  token?: string
+  credential?: string
 }
 
 export class WebAuth {
-  readonly token = randomBytes(32).toString('base64url')
-  private readonly session = randomBytes(32).toString('base64url')
+  private readonly tokens: string[] = []
+  private readonly credentials: string[] = []
+  /** The `Host` header every request must carry, e.g. "127.0.0.1:43123". */
+  readonly host: string
 
   /** `origin` is the page's own origin, e.g. "http://127.0.0.1:43123". */
-  constructor(readonly origin: string) {}
-
-  get loginUrl(): string {
-    return `${this.origin}/?${TOKEN_PARAM}=${this.token}`
+  constructor(readonly origin: string) {
+    this.host = new URL(origin).host
   }
 
-  isLoginToken(given: string): boolean {
-    return sameSecret(given, this.token)
+  /** A fresh sign-in address, good for one sign-in. */
+  signInUrl(): string {
+    const token = newSecret()
+    this.tokens.push(token)
+    if (this.tokens.length > MAX_OPEN_TOKENS) this.tokens.shift()
+    return `${this.origin}/#${SIGN_IN_FRAGMENT_KEY}=${token}`
   }
 
-  get setCookieHeader(): string {
-    return `${SESSION_COOKIE}=${this.session}; HttpOnly; SameSite=Strict; Path=/`
+  /**
+   * The window credential for a page's hello: a new one for an unused sign-in token (which is then spent),
+   * the same one for a credential this run issued; null otherwise.
+   */
+  signIn(request: SignInRequest): string | null {
+    const { token, credential } = request
+    if (credential !== undefined && this.credentials.some((known) => sameSecret(credential, known)))
+      return credential
+    if (token === undefined) return null
+    const at = this.tokens.findIndex((open) => sameSecret(token, open))
+    if (at < 0) return null
+    this.tokens.splice(at, 1)
+    const issued = newSecret()
+    this.credentials.push(issued)
+    return issued
   }
 
-  hasSession(request: IncomingMessage): boolean {
-    const given = cookieValue(request.headers.cookie, SESSION_COOKIE)
-    return given !== undefined && sameSecret(given, this.session)
+  /** The request names this server as the browser reached it (a rebound DNS name does not). */
+  isOwnHost(request: IncomingMessage): boolean {
+    return request.headers.host === this.host
   }
 
-  /** Socket upgrades need the session and must come from the page's own origin. */
+  /** Socket upgrades must come from the page's own origin, addressed to this server. */
   mayUpgrade(request: IncomingMessage): boolean {
-    return this.hasSession(request) && request.headers.origin === this.origin
+    return this.isOwnHost(request) && request.headers.origin === this.origin
   }
 }

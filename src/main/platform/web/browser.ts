@@ -85,22 +85,51 @@ export function writeOpener(profileDir: string, url: string): string {
   return file
 }
 
+/** Why no browser window can appear here, or null when nothing says so. */
+export function missingDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string | null {
+  if (platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null
+  return 'there is no graphical display (neither DISPLAY nor WAYLAND_DISPLAY is set)'
+}
+
+/** How much of the browser's error output is kept to explain a failed start. */
+const ERROR_OUTPUT_CHARS = 8192
+
 /**
- * Starts the browser with its output discarded. A browser that cannot be started, or that gives up with an
- * error (no display, say), is reported through `onFailure`, never thrown.
+ * The reason in a browser's error output: the line about the display when there is one (the usual cause),
+ * else the last line; Chromium's "[pid:tid:time:ERROR:file(line)]" prefixes are dropped.
+ */
+export function failureReason(errorOutput: string, code: number | null): string {
+  const lines = errorOutput
+    .split(/\r?\n/)
+    .map((line) => line.replace(/^\[[^\]]*\]\s*/, '').trim())
+    .filter(Boolean)
+  const line = lines.find((text) => /display|x server|wayland/i.test(text)) ?? lines.at(-1)
+  const ending = code === null ? 'it ended' : `it exited with code ${code}`
+  return line ? `${line.replace(/[.\s]+$/, '')} (${ending})` : ending
+}
+
+/**
+ * Starts the browser, keeping the tail of its error output. A browser that cannot be started, or that gives
+ * up with an error (no display, say), is reported through `onFailure` with the reason, never thrown.
  */
 export function launchBrowser(
   file: string,
   url: string,
   profileDir: string,
-  onFailure: () => void,
+  onFailure: (reason: string) => void,
 ): ChildProcess {
   ensureFolder(profileDir)
   const opener = pathToFileURL(writeOpener(profileDir, url)).href
-  const child = spawn(file, appWindowArgs(opener, profileDir, process.getuid?.() === 0), { stdio: 'ignore' })
-  child.on('error', onFailure)
+  const child = spawn(file, appWindowArgs(opener, profileDir, process.getuid?.() === 0), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errorOutput = ''
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errorOutput = (errorOutput + chunk.toString()).slice(-ERROR_OUTPUT_CHARS)
+  })
+  child.on('error', (error) => onFailure(error.message))
   child.on('exit', (code) => {
-    if (code !== 0 && code !== null) onFailure()
+    if (code !== 0 && code !== null) onFailure(failureReason(errorOutput, code))
   })
   return child
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
 import type { Encryptor, Platform } from '..'
 import { WebBridge } from './bridge'
-import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser, OPENER_FILE } from './browser'
+import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser, missingDisplay, OPENER_FILE } from './browser'
 import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
 import { refuseUpgrade, startWebServer, type WebServer } from './server'
 
@@ -66,19 +66,26 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   let quitting: Promise<void> | null = null
 
   const printAddress = (why?: string) => {
-    options.print(`${why ? `${why} ` : ''}Marlowen AI is running at ${server.auth.loginUrl}`)
+    options.print(`${why ? `${why} ` : ''}Open Marlowen AI at ${server.auth.signInUrl()}`)
   }
   const openWindow = () => {
     if (options.noBrowser) return printAddress()
     const file = findBrowser(options.platform, options.env, find)
     if (!file)
       return printAddress('No Chromium-family browser was found (set MARLOWEN_BROWSER to choose one).')
-    browser = launchBrowser(file, server.auth.loginUrl, path.join(options.dataDir, BROWSER_PROFILE_DIR), () =>
-      printAddress(`The browser ${file} could not be started.`),
+    const noDisplay = missingDisplay(options.platform, options.env)
+    if (noDisplay) return printAddress(`The browser ${file} could not be started: ${noDisplay}.`)
+    browser = launchBrowser(
+      file,
+      server.auth.signInUrl(),
+      path.join(options.dataDir, BROWSER_PROFILE_DIR),
+      (reason) => printAddress(`The browser ${file} could not be started: ${reason}.`),
     )
+    options.print(`Marlowen AI is open in a window of ${file}.`)
   }
 
   const bridge: WebBridge = new WebBridge({
+    signIn: (request) => server.auth.signIn(request),
     ticketFor: (paneId, port) => options.launcher.issueTicket(paneId, port),
     openWindow,
     onWindowClosed: () => void quit(),
@@ -134,7 +141,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       return bridge.window
     },
     removeAppMenu: () => {},
-    // The page's limits come from its content security policy and the server's login and origin checks.
+    // The page's limits come from its content security policy and the server's sign-in, host and origin checks.
     hardenDefaultSession: () => {},
     terminalHost: options.launcher,
     dialogs: osDialogs(find, options.platform),

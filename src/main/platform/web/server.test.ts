@@ -3,6 +3,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { MAX_FRAME_BYTES } from '../../../shared/bridgeWire'
 import { pageWithBridge, startWebServer, staticFile } from './server'
 
 const root = path.resolve('/srv/renderer')
@@ -51,33 +53,92 @@ function rawRequest(origin: string, raw: string, reset = false): Promise<string 
   })
 }
 
+async function withServer(
+  test: (server: Awaited<ReturnType<typeof startWebServer>>, rendererDir: string) => Promise<void>,
+  onBridgeSocket: (socket: WebSocket) => void = () => {},
+) {
+  const rendererDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-renderer-'))
+  fs.writeFileSync(path.join(rendererDir, 'index.html'), '<head><script src="./a.js"></script></head>')
+  const server = await startWebServer({
+    rendererDir,
+    instanceKey: 'k'.repeat(32),
+    onBridgeSocket,
+    onPaneUpgrade: () => {},
+    onShowWindow: () => {},
+  })
+  try {
+    await test(server, rendererDir)
+  } finally {
+    await server.close()
+    fs.rmSync(rendererDir, { recursive: true, force: true })
+  }
+}
+
 describe('startWebServer', () => {
   it('survives addresses that do not parse and upgrade sockets reset by their peer', async () => {
-    const rendererDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-renderer-'))
-    const server = await startWebServer({
-      rendererDir,
-      instanceKey: 'k'.repeat(32),
-      onBridgeSocket: () => {},
-      onPaneUpgrade: () => {},
-      onShowWindow: () => {},
-    })
-    try {
+    await withServer(async (server) => {
+      const host = `Host: ${new URL(server.origin).host}\r\n`
       const upgrade = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n'
-      expect(await rawRequest(server.origin, 'GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n')).toBe(
+      expect(await rawRequest(server.origin, `GET http://[ HTTP/1.1\r\n${host}\r\n`)).toBe(
         'HTTP/1.1 400 Bad Request',
       )
-      expect(await rawRequest(server.origin, `GET http://[ HTTP/1.1\r\nHost: x\r\n${upgrade}\r\n`)).toBe(
+      expect(await rawRequest(server.origin, `GET http://[ HTTP/1.1\r\n${host}${upgrade}\r\n`)).toBe(
         'HTTP/1.1 403 Forbidden',
       )
       for (let i = 0; i < 5; i++) {
-        await rawRequest(server.origin, `GET /bridge HTTP/1.1\r\nHost: x\r\n${upgrade}\r\n`, true)
+        await rawRequest(server.origin, `GET /bridge HTTP/1.1\r\n${host}${upgrade}\r\n`, true)
       }
-      expect(await rawRequest(server.origin, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n')).toBe(
-        'HTTP/1.1 403 Forbidden',
-      )
-    } finally {
-      await server.close()
-      fs.rmSync(rendererDir, { recursive: true, force: true })
-    }
+      expect(await rawRequest(server.origin, `GET / HTTP/1.1\r\n${host}\r\n`)).toBe('HTTP/1.1 200 OK')
+    })
+  })
+
+  it('answers only to its own address, never inside a frame, and serves nothing through a link', async () => {
+    await withServer(async (server, rendererDir) => {
+      const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-outside-'))
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for the page')
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(rendererDir, 'linked.txt'))
+      fs.symlinkSync(outside, path.join(rendererDir, 'linked-folder'))
+      try {
+        const page = await fetch(`${server.origin}/`)
+        expect(page.status).toBe(200)
+        expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
+        expect(page.headers.get('x-frame-options')).toBe('DENY')
+        expect(page.headers.get('set-cookie')).toBeNull()
+        for (const address of ['/linked.txt', '/linked-folder/secret.txt']) {
+          const linked = await fetch(`${server.origin}${address}`)
+          expect(linked.status).toBe(404)
+          expect(linked.headers.get('x-frame-options')).toBe('DENY')
+        }
+        const { port } = new URL(server.origin)
+        for (const host of [`rebound.example:${port}`, `localhost:${port}`, '127.0.0.1']) {
+          expect(await rawRequest(server.origin, `GET / HTTP/1.1\r\nHost: ${host}\r\n\r\n`)).toBe(
+            'HTTP/1.1 421 Misdirected Request',
+          )
+        }
+      } finally {
+        fs.rmSync(outside, { recursive: true, force: true })
+      }
+    })
+  })
+
+  it('closes a bridge socket that sends a frame above the size limit', async () => {
+    const received: number[] = []
+    await withServer(
+      async (server) => {
+        const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge`, {
+          headers: { origin: server.origin },
+        })
+        await new Promise((resolve) => socket.once('open', resolve))
+        socket.send('x'.repeat(1000))
+        const code = new Promise((resolve) => socket.once('close', resolve))
+        socket.send('x'.repeat(MAX_FRAME_BYTES + 1))
+        expect(await code).toBe(1009)
+        expect(received).toEqual([1000])
+      },
+      (socket) => {
+        socket.on('error', () => {})
+        socket.on('message', (data: Buffer) => received.push(data.length))
+      },
+    )
   })
 })

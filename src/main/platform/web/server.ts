@@ -4,11 +4,13 @@ import type { AddressInfo, Socket } from 'node:net'
 import path from 'node:path'
 import type { Duplex } from 'node:stream'
 import { type WebSocket, WebSocketServer } from 'ws'
-import { BRIDGE_SOCKET_PATH, PANE_SOCKET_PATH } from '../../../shared/bridgeWire'
-import { TOKEN_PARAM, WebAuth } from './auth'
+import { BRIDGE_SOCKET_PATH, MAX_FRAME_BYTES, PANE_SOCKET_PATH } from '../../../shared/bridgeWire'
+import { WebAuth } from './auth'
 
-// The web shell's HTTP server: loopback only, every request behind the session cookie, the built page with
-// the web bridge put in front of the page's own scripts, and the two kinds of sockets.
+// The web shell's HTTP server: loopback only, answering only requests addressed to it by its own address,
+// never inside a frame. The built page (with the web bridge put in front of the page's own scripts) holds no
+// secret and is served to anyone; the bridge socket signs in with its first frame, and a pane socket needs a
+// one-time ticket that only a signed-in bridge receives.
 
 export const LOOPBACK_HOST = '127.0.0.1'
 /** A second launch posts here (with the lock record's key) to ask this instance to show its window. */
@@ -16,9 +18,6 @@ export const SHOW_WINDOW_PATH = '/instance/show'
 export const INSTANCE_KEY_HEADER = 'x-marlowen-instance'
 /** The built web bridge, beside the page in the renderer folder. */
 export const BRIDGE_SCRIPT = 'bridge.js'
-
-const NOT_SIGNED_IN =
-  'Marlowen AI: open the address the app printed when it started (it carries a one-time sign-in token).'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,6 +59,15 @@ export function pageWithBridge(indexHtml: string): string {
   return indexHtml.replace('</head>', `    ${tag}\n  </head>`)
 }
 
+/** Sent with every answer: the app is never shown inside another page's frame. */
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+}
+
 export function refuseUpgrade(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
 }
@@ -70,12 +78,7 @@ function send(
   body: string | Buffer,
   type = 'text/plain; charset=utf-8',
 ) {
-  response.writeHead(status, {
-    'Content-Type': type,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-  })
+  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type })
   response.end(body)
 }
 
@@ -94,6 +97,17 @@ export function staticFile(root: string, urlPath: string): string | null {
   return file
 }
 
+/** `file` with its links resolved, when that still lies under `realRoot`; null otherwise or when missing. */
+async function realFileUnder(realRoot: string, file: string): Promise<string | null> {
+  try {
+    const real = await fs.promises.realpath(file)
+    const inside = path.relative(realRoot, real)
+    return inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? real : null
+  } catch {
+    return null
+  }
+}
+
 /** The request's address against the page's origin, or null when it does not parse. */
 function requestUrl(request: IncomingMessage, origin: string): URL | null {
   try {
@@ -104,7 +118,7 @@ function requestUrl(request: IncomingMessage, origin: string): URL | null {
 }
 
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
-  const sockets = new WebSocketServer({ noServer: true })
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const server = http.createServer()
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
@@ -112,11 +126,15 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   })
   // The origin is known once the port is, so the handlers are attached only now.
   const auth = new WebAuth(`http://${LOOPBACK_HOST}:${(server.address() as AddressInfo).port}`)
-  const indexFile = path.join(options.rendererDir, 'index.html')
+  const realRoot = fs.realpathSync(options.rendererDir)
+  const indexFile = path.join(realRoot, 'index.html')
 
-  const serveFile = (response: ServerResponse, urlPath: string) => {
-    const file = urlPath === '/' ? indexFile : staticFile(options.rendererDir, urlPath)
-    if (!file) return send(response, 400, 'Bad address.')
+  const serveFile = async (response: ServerResponse, urlPath: string) => {
+    const named = urlPath === '/' ? indexFile : staticFile(realRoot, urlPath)
+    if (!named) return send(response, 400, 'Bad address.')
+    // A link inside the page folder must not lead out of it.
+    const file = await realFileUnder(realRoot, named)
+    if (!file) return send(response, 404, 'Not found.')
     fs.readFile(file, (error, bytes) => {
       if (error) return send(response, 404, 'Not found.')
       if (file === indexFile)
@@ -126,29 +144,20 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   }
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // A DNS name rebound to 127.0.0.1 reaches this port with its own name as the host.
+    if (!auth.isOwnHost(request)) return send(response, 421, 'This server answers only to its own address.')
     const url = requestUrl(request, auth.origin)
     if (!url) return send(response, 400, 'Bad address.')
     if (request.method === 'POST' && url.pathname === SHOW_WINDOW_PATH) {
       if (request.headers[INSTANCE_KEY_HEADER] !== options.instanceKey)
         return send(response, 403, 'Forbidden.')
       options.onShowWindow()
-      return send(response, 200, 'ok')
+      // The second launch prints it when it has no browser to open.
+      return send(response, 200, auth.signInUrl())
     }
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return send(response, 405, 'Method not allowed.')
-    const token = url.searchParams.get(TOKEN_PARAM)
-    if (url.pathname === '/' && token !== null) {
-      if (!auth.isLoginToken(token)) return send(response, 403, NOT_SIGNED_IN)
-      response.writeHead(302, {
-        'Set-Cookie': auth.setCookieHeader,
-        Location: '/',
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-      })
-      return response.end()
-    }
-    if (!auth.hasSession(request)) return send(response, 403, NOT_SIGNED_IN)
-    serveFile(response, url.pathname)
+    void serveFile(response, url.pathname)
   })
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
