@@ -81,7 +81,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       path.join(options.dataDir, BROWSER_PROFILE_DIR),
       (reason) => printAddress(`The browser ${file} could not be started: ${reason}.`),
     )
-    options.print(`Marlowen AI is open in a window of ${file}.`)
+    options.print(`Marlowen AI is opening in a window of ${file}.`)
   }
 
   const bridge: WebBridge = new WebBridge({
