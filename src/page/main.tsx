@@ -1,5 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import './styles.css'
+import './ui/ui.css'
 import { App } from './app/App'
 
 const container = document.getElementById('root')

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { defaultSettings, type Settings } from '../../shared/settingsSchema'
+import { overlays } from '../overlays/overlayRegistry'
 import { installStandIn, type StandIn } from '../testSupport'
 import { App } from './App'
 
@@ -50,6 +51,26 @@ describe('App', () => {
     await launch(layout(4, [2], startOnLaunch))
     await waitFor(() => expect(opened().sort()).toEqual(expected))
     if (!startOnLaunch) expect(screen.getByText('Start session 3')).toBeTruthy()
+  })
+
+  it('says why when the settings cannot be loaded, and Retry loads them', async () => {
+    standIn = installStandIn(layout(2))
+    const getSettings = standIn.api.getSettings
+    standIn.api.getSettings = async () => {
+      throw new Error("Error invoking remote method 'settings:get': Error: The data folder cannot be read")
+    }
+    render(<App />)
+    const alert = await screen.findByRole('alert')
+    expect(alert.textContent).toContain('Your settings could not be loaded')
+    expect(alert.textContent).toContain('The data folder cannot be read')
+    expect(alert.textContent).not.toContain('Error invoking')
+    expect(opened()).toEqual([])
+
+    standIn.api.getSettings = getSettings
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }))
+    await screen.findByLabelText(/^Session 2:/)
+    await waitFor(() => expect(opened().sort()).toEqual(['session-1', 'session-2']))
+    expect(screen.queryByText('Your settings could not be loaded')).toBeNull()
   })
 
   it('gives the keyboard to the focused session at launch, but not while the user types elsewhere', async () => {
@@ -150,10 +171,14 @@ describe('App', () => {
     alt('ArrowRight')
     expect(pane(1).getAttribute('aria-current')).toBe('true')
 
-    fireEvent.keyDown(window, { code: 'KeyP', ctrlKey: true, shiftKey: true })
+    // The palette key belongs to the window; while the palette is on screen (it registers itself as an
+    // overlay) the Alt keys are left alone.
+    expect(fireEvent.keyDown(window, { code: 'KeyP', ctrlKey: true, shiftKey: true })).toBe(false)
+    act(() => overlays.add('command-palette'))
     expect(alt('Digit2')).toBe(true)
     expect(pane(1).getAttribute('aria-current')).toBe('true')
-    fireEvent.keyDown(window, { code: 'KeyP', ctrlKey: true, shiftKey: true })
+    expect(fireEvent.keyDown(window, { code: 'KeyP', ctrlKey: true, shiftKey: true })).toBe(false)
+    act(() => overlays.remove('command-palette'))
     alt('Digit2')
     expect(pane(2).getAttribute('aria-current')).toBe('true')
   })

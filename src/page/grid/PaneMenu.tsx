@@ -1,5 +1,6 @@
 import { type RefObject, useRef } from 'react'
 import type { Workspace } from '../../shared/workspaces'
+import { useOverlay } from '../overlays/overlayRegistry'
 import { useDismiss } from '../ui/useDismiss'
 import { useKeepInView } from '../ui/useKeepInView'
 
@@ -24,6 +25,7 @@ type PaneMenuProps = {
 export function PaneMenu(props: PaneMenuProps) {
   const ref = useRef<HTMLDivElement>(null)
   useDismiss(ref, true, props.onClose, props.anchor)
+  useOverlay(`pane-menu-${props.number}`)
   useKeepInView(ref)
   const choose = (action: () => void) => () => {
     props.onClose()

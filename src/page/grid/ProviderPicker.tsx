@@ -1,5 +1,6 @@
 import { useCallback, useId, useRef, useState } from 'react'
 import { type Connection, findConnection, modelSuggestionsFor } from '../../shared/providerPolicy'
+import { useOverlay } from '../overlays/overlayRegistry'
 import { useDismiss } from '../ui/useDismiss'
 import { useKeepInView } from '../ui/useKeepInView'
 
@@ -32,6 +33,7 @@ export function ProviderPicker(props: ProviderPickerProps) {
   const ref = useRef<HTMLDivElement>(null)
   const listId = useId()
   useDismiss(ref, true, onClose)
+  useOverlay(`provider-picker-${number}`)
   useKeepInView(ref)
   const kind = findConnection(connections, connection)?.kind
   const suggestions = modelSuggestionsFor(kind)

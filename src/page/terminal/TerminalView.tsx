@@ -13,6 +13,7 @@ import { PaneLink } from './paneLink'
 import { openPane } from './paneOpener'
 import type { PaneStatus } from './paneTypes'
 import { registerPaneWriter } from './writers'
+import './terminal.css'
 
 const RESET = '\x1b[0m'
 const RED = '\x1b[31m'

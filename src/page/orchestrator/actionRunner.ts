@@ -1,6 +1,9 @@
 import type { Settings } from '../../shared/settingsSchema'
-import { openSlot, sessionNumbers } from '../../shared/slots'
-import { normalizeWorkspaces } from '../../shared/workspaces'
+import { openSessionsOf } from '../sessions/sessionsState'
+import { withOneMorePane } from '../sessions/slotChanges'
+
+// The actions the Orchestrator asks the page to carry out (start, stop, close a session, open one more),
+// done through the window's own actions so they follow the same rules as the user's clicks.
 
 export type RunEvent = { id: string; tool: string; args: unknown }
 export type RunAnswer = { ok: boolean; message: string }
@@ -13,19 +16,7 @@ export type PageActions = {
   latestSettings: () => Settings | null
 }
 
-const openCount = (settings: Settings | null) =>
-  settings ? sessionNumbers(settings.sessions.count, settings.sessions.closed).length : 0
-
-/** A new slot, if any is free, joining the first workspace. */
-export function withOneMorePane(settings: Settings, workspaceId?: string): Settings {
-  const slot = openSlot(settings.sessions.count, settings.sessions.closed)
-  if (!slot) return settings
-  return {
-    ...settings,
-    sessions: { ...settings.sessions, count: slot.count, closed: slot.closed },
-    workspaces: normalizeWorkspaces(settings.workspaces, slot.count, workspaceId ?? null, slot.closed),
-  }
-}
+const openCount = (settings: Settings | null) => (settings ? openSessionsOf(settings).length : 0)
 
 async function perform(event: RunEvent, actions: PageActions): Promise<RunAnswer> {
   const args = event.args as { session?: unknown } | null

@@ -1,6 +1,10 @@
-export type SettingsTab = 'sessions' | 'provider' | 'shortcuts' | 'keys' | 'orchestrator' | 'voice'
-export type PanelTab = 'dashboard' | 'browser' | 'orchestrator'
-export type Mode = 'code' | 'agent' | 'thread'
+import type { Settings } from '../../shared/settingsSchema'
+import { defaultSessionName } from '../../shared/slots'
+import { ALL_VIEW } from '../../shared/workspaces'
+import type { AppActions } from '../app/actions'
+import type { SettingsTab } from '../settings/settingsDialogStore'
+
+// The command palette's list: every command of the window, each running one of the window's own actions.
 
 export type PaletteEntry = {
   id: string
@@ -16,21 +20,22 @@ export type PaletteContext = {
   focused: number
   focusedStarted: boolean
   workspaces: readonly { id: string; name: string }[]
-  theme: 'dark' | 'light'
-  actions: {
-    focus: (n: number) => void
-    start: (n: number) => void
-    restart: (n: number) => void
-    setView: (view: string) => void
-    newWorkspace: () => void
-    setMode: (mode: Mode) => void
-    toggleSidebar: () => void
-    togglePanel: () => void
-    openTab: (tab: PanelTab) => void
-    toggleTheme: () => void
-    openSettings: (tab: SettingsTab) => void
-    openGuide: () => void
-  }
+  theme: Settings['appearance']['theme']
+  actions: Pick<
+    AppActions,
+    | 'focus'
+    | 'start'
+    | 'restart'
+    | 'setView'
+    | 'newWorkspace'
+    | 'setMode'
+    | 'toggleSidebar'
+    | 'togglePanel'
+    | 'openTab'
+    | 'toggleTheme'
+    | 'openSettings'
+    | 'openGuide'
+  >
 }
 
 const SETTINGS_ENTRIES: [id: string, title: string, words: string, tab: SettingsTab][] = [
@@ -50,7 +55,9 @@ export function paletteCommands(ctx: PaletteContext): PaletteEntry[] {
     id: `go-${s.number}`,
     group: 'Session',
     title:
-      s.name === `Session ${s.number}` ? `Go to session ${s.number}` : `Go to session ${s.number}: ${s.name}`,
+      s.name === defaultSessionName(s.number)
+        ? `Go to session ${s.number}`
+        : `Go to session ${s.number}: ${s.name}`,
     words: `${s.number} focus jump ${s.name}`,
     hint: `Alt+${s.number % 10}`,
     run: () => a.focus(s.number),
@@ -76,7 +83,7 @@ export function paletteCommands(ctx: PaletteContext): PaletteEntry[] {
       group: 'Workspace',
       title: 'Show all sessions',
       words: 'view everything',
-      run: () => a.setView('all'),
+      run: () => a.setView(ALL_VIEW),
     },
     ...ctx.workspaces.map((w) => ({
       id: `ws-${w.id}`,

@@ -1,6 +1,11 @@
-import type { AppInfo } from '../../shared/bridgeApi'
+import { useAppInfo } from '../appInfo'
+import { useSessions } from '../sessions/sessionsStore'
+import './chrome.css'
 
-export function Footer({ info, openCount }: { info: AppInfo | null; openCount: number }) {
+/** The version, how many sessions are open, and whether the saved keys are protected. */
+export function Footer() {
+  const info = useAppInfo()
+  const openCount = useSessions().open.length
   return (
     <footer className="app-footer">
       {info && <span>v{info.version}</span>}

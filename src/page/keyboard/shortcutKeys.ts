@@ -1,5 +1,10 @@
-type Modifier = 'alt' | 'ctrl+alt' | 'off'
-export type ShortcutChoices = { jump: Modifier; move: Modifier; panels: Modifier }
+import type { ShortcutSettings } from '../../shared/settingsSchema'
+import type { ShortcutModifier } from '../../shared/shortcuts'
+
+// The page's shortcut keys: which key-down means which action under the three shortcut choices of the
+// settings, the command palette's key, and how each choice reads.
+
+export type ShortcutChoices = ShortcutSettings
 
 export type ShortcutMatch =
   | { type: 'focus'; number: number }
@@ -12,7 +17,7 @@ type KeyLike = Pick<KeyboardEvent, 'code' | 'altKey' | 'ctrlKey' | 'shiftKey' | 
 /** Turns a key-down into a shortcut of the chosen families; keys are judged by their physical position. */
 export function matchShortcut(event: KeyLike, choices: ShortcutChoices): ShortcutMatch | null {
   if (!event.altKey || event.metaKey) return null
-  const modifier: Modifier = event.ctrlKey ? 'ctrl+alt' : 'alt'
+  const modifier: ShortcutModifier = event.ctrlKey ? 'ctrl+alt' : 'alt'
   if (event.code === 'KeyB') {
     if (choices.panels !== modifier) return null
     return event.shiftKey ? { type: 'toggle-sidebar' } : { type: 'toggle-panel' }
@@ -39,7 +44,7 @@ export function isPaletteKey(event: KeyLike): boolean {
 const MODIFIER_LABELS = { alt: 'Alt', 'ctrl+alt': 'Ctrl+Alt' } as const
 
 /** How each choice reads in the settings dialog. */
-export function describeShortcut(family: keyof ShortcutChoices, choice: Modifier): string {
+export function describeShortcut(family: keyof ShortcutChoices, choice: ShortcutModifier): string {
   if (choice === 'off') return 'Off'
   const m = MODIFIER_LABELS[choice]
   if (family === 'jump') return `${m}+1…9, ${m}+0 for 10`

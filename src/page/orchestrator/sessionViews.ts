@@ -1,7 +1,8 @@
 import type { SessionView } from '../../shared/orchestrator'
 import type { Settings } from '../../shared/settingsSchema'
-import { sessionDisplayName, sessionNumbers } from '../../shared/slots'
+import { sessionDisplayName } from '../../shared/slots'
 import { workspaceOf } from '../../shared/workspaces'
+import { openSessionsOf } from '../sessions/sessionsState'
 import type { PaneStatus } from '../terminal/paneTypes'
 
 function stateOf(started: boolean, status: PaneStatus | undefined): SessionView['state'] {
@@ -17,7 +18,7 @@ export function sessionViews(
   started: Readonly<Record<number, boolean>>,
   statuses: Readonly<Record<number, PaneStatus>>,
 ): SessionView[] {
-  return sessionNumbers(settings.sessions.count, settings.sessions.closed).map((n) => {
+  return openSessionsOf(settings).map((n) => {
     const status = statuses[n]
     return {
       number: n,

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react'
+import { AppInfoProvider } from '../appInfo'
+import { LayoutProvider } from '../chrome/layoutStore'
+import { PaletteProvider } from '../chrome/paletteStore'
+import { DashboardProvider } from '../dashboard/dashboardStore'
+import { OnboardingProvider } from '../onboarding/onboardingStore'
+import { ProvidersProvider } from '../providers/providersStore'
+import { SessionsProvider } from '../sessions/sessionsStore'
+import { SettingsDialogProvider } from '../settings/settingsDialogStore'
+import { SettingsProvider } from '../settings/settingsStore'
+import { WorkspacesProvider } from '../workspaces/workspacesStore'
+import { ActionsProvider } from './actions'
+
+// The feature stores, each inside the ones it builds on: settings first, then what reads them.
+
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SettingsProvider>
+      <AppInfoProvider>
+        <ProvidersProvider>
+          <LayoutProvider>
+            <SessionsProvider>
+              <WorkspacesProvider>
+                <DashboardProvider>
+                  <SettingsDialogProvider>
+                    <OnboardingProvider>
+                      <PaletteProvider>
+                        <ActionsProvider>{children}</ActionsProvider>
+                      </PaletteProvider>
+                    </OnboardingProvider>
+                  </SettingsDialogProvider>
+                </DashboardProvider>
+              </WorkspacesProvider>
+            </SessionsProvider>
+          </LayoutProvider>
+        </ProvidersProvider>
+      </AppInfoProvider>
+    </SettingsProvider>
+  )
+}

@@ -1,0 +1,67 @@
+import { defaultSessionName } from '../../shared/slots'
+import { workspaceOf } from '../../shared/workspaces'
+import { useActions } from '../app/actions'
+import { useLayout } from '../chrome/layoutStore'
+import { useProviders } from '../providers/providersStore'
+import { useSessions } from '../sessions/sessionsStore'
+import { useSettings } from '../settings/settingsStore'
+import { useWorkspaces } from '../workspaces/workspacesStore'
+import { Pane } from './Pane'
+import { EmptyView, SessionGrid } from './SessionGrid'
+import './grid.css'
+
+/**
+ * The centre of the window: one pane for every open slot at all times (panes out of view are only hidden, so
+ * their terminals keep running), or the empty-view notice when the viewed workspace has none.
+ */
+export function GridArea() {
+  const { settings } = useSettings()
+  const sessions = useSessions()
+  const { mode, theme } = useLayout()
+  const { connections, locked, lockedProviderText, defaultChoice } = useProviders()
+  const { viewedWorkspace } = useWorkspaces()
+  const actions = useActions()
+  if (!settings) return null
+  const { open, shown } = sessions
+  const view = settings.layout.view
+
+  return (
+    <main className="grid-area" hidden={mode !== 'code'}>
+      {shown.length === 0 && (
+        <EmptyView
+          workspaceName={viewedWorkspace?.name ?? null}
+          canAdd={sessions.canAdd}
+          onAdd={() => actions.openOneMore(view)}
+        />
+      )}
+      <SessionGrid shownCount={shown.length}>
+        {open.map((n) => (
+          <Pane
+            key={n}
+            number={n}
+            name={sessions.displayNames.get(n) ?? defaultSessionName(n)}
+            focused={sessions.focused === n}
+            started={sessions.started[n] === true}
+            status={sessions.statuses[n]}
+            generation={sessions.generation[n] ?? 0}
+            hidden={!shown.includes(n)}
+            expanded={sessions.expanded === n}
+            canAdd={sessions.canAdd}
+            canClose={sessions.canClose}
+            workspaces={settings.workspaces}
+            workspaceId={workspaceOf(settings.workspaces, n)?.id ?? null}
+            theme={theme}
+            provider={{
+              connections,
+              own: settings.provider.perSession[String(n)],
+              locked,
+              defaultLabel: lockedProviderText,
+              defaultChoice,
+            }}
+            actions={actions}
+          />
+        ))}
+      </SessionGrid>
+    </main>
+  )
+}

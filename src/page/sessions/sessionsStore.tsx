@@ -1,0 +1,188 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react'
+import { cycleSession, MAX_SESSIONS, paneIdFor, renameSession, sessionDisplayName } from '../../shared/slots'
+import { ALL_VIEW, sessionsInView, workspaceOf } from '../../shared/workspaces'
+import { bridge } from '../bridge'
+import { useLayout } from '../chrome/layoutStore'
+import { useSettings } from '../settings/settingsStore'
+import type { PaneStatus } from '../terminal/paneTypes'
+import { storeContext, useStore } from '../ui/storeContext'
+import { OutputSamples } from './outputSamples'
+import { initialSessionsState, openSessionsOf, type SessionsState, sessionsReducer } from './sessionsState'
+import { withOneMorePane, withSessionClosed, withSessionReopened } from './slotChanges'
+
+// Every session lifecycle action of the window (start, restart, stop, close and undo, open one more), focus
+// and expansion, and what the views derive from them: the open slots, their names, which panes are shown.
+
+export const CLOSED_TOAST_MS = 8000
+
+export type SessionsActions = {
+  start: (n: number) => void
+  restart: (n: number) => Promise<void>
+  stop: (n: number) => Promise<void>
+  close: (n: number) => Promise<void>
+  undoClose: () => void
+  openOneMore: (workspaceId: string) => void
+  /** Shows the session (switching the view if needed), gives it the keyboard and returns to the grid. */
+  focus: (n: number) => void
+  /** Only marks it focused: the user clicked or typed into its pane. */
+  setFocused: (n: number) => void
+  expand: (n: number) => void
+  rename: (n: number, name: string) => void
+  setStatus: (n: number, status: PaneStatus) => void
+  recordOutput: (n: number, chars: number) => void
+  /** Output characters per second over the last ten seconds. */
+  rateOf: (n: number) => number
+  registerFocus: (n: number, focus: (() => void) | null) => void
+  cycle: (step: 1 | -1) => void
+}
+
+export type SessionsStore = SessionsState & {
+  open: number[]
+  displayNames: ReadonlyMap<number, string>
+  /** The open sessions of the current view. */
+  inView: number[]
+  /** The panes the grid shows: the expanded one alone when it is in view, else the view's sessions. */
+  shown: number[]
+  startedNumbers: number[]
+  canAdd: boolean
+  canClose: boolean
+  /** The state as of now, for actions elsewhere that must not act on a stale render. */
+  current: () => SessionsState
+  actions: SessionsActions
+}
+
+const SessionsContext = storeContext<SessionsStore>('The sessions store')
+export const useSessions = (): SessionsStore => useStore(SessionsContext)
+
+function pageHasFocus(): boolean {
+  const active = document.activeElement
+  return active !== null && active !== document.body
+}
+
+export function SessionsProvider({ children }: { children: ReactNode }) {
+  const { settings, actions: settingsActions, onSettingsShown } = useSettings()
+  const { updateSettings, latestSettings } = settingsActions
+  const { setMode } = useLayout().actions
+  const [state, dispatch] = useReducer(sessionsReducer, initialSessionsState)
+  const stateRef = useRef(state)
+  stateRef.current = state
+  const focusFns = useRef(new Map<number, () => void>())
+  const samples = useRef(new OutputSamples())
+
+  useEffect(
+    () => onSettingsShown((shown, before) => dispatch({ type: 'settings-shown', settings: shown, before })),
+    [onSettingsShown],
+  )
+
+  // The closed notice goes away by itself.
+  useEffect(() => {
+    if (!state.closedToast) return
+    const timer = setTimeout(() => dispatch({ type: 'closed-toast', toast: null }), CLOSED_TOAST_MS)
+    return () => clearTimeout(timer)
+  }, [state.closedToast])
+
+  const current = useCallback(() => stateRef.current, [])
+
+  const actions = useMemo<SessionsActions>(() => {
+    const kill = async (n: number) => {
+      await bridge()
+        .killTerminal(paneIdFor(n))
+        .catch(() => false)
+    }
+    const focus = (n: number) => {
+      const s = latestSettings()
+      if (s) {
+        const { count, closed } = s.sessions
+        if (!sessionsInView(s.workspaces, count, s.layout.view, closed).includes(n)) {
+          const view = workspaceOf(s.workspaces, n)?.id ?? ALL_VIEW
+          updateSettings((latest) => ({ ...latest, layout: { ...latest.layout, view } }))
+        }
+      }
+      dispatch({ type: 'focus', number: n })
+      setMode('code')
+      requestAnimationFrame(() => {
+        document.getElementById(`pane-${n}`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+        focusFns.current.get(n)?.()
+      })
+    }
+    return {
+      start: (n) => dispatch({ type: 'start', number: n }),
+      restart: async (n) => {
+        await kill(n)
+        dispatch({ type: 'restarted', number: n })
+      },
+      stop: async (n) => {
+        await kill(n)
+        dispatch({ type: 'stopped', number: n })
+      },
+      close: async (n) => {
+        const s = latestSettings()
+        const open = openSessionsOf(s)
+        // A number that is not open (a stale or mistaken request) must not kill a pane or show a toast.
+        if (!s || open.length <= 1 || !open.includes(n)) return
+        const workspaceId = workspaceOf(s.workspaces, n)?.id ?? null
+        await kill(n)
+        updateSettings((latest) => withSessionClosed(latest, n))
+        if (stateRef.current.expanded === n) dispatch({ type: 'unexpand' })
+        dispatch({ type: 'closed-toast', toast: { number: n, workspaceId, shownAt: Date.now() } })
+      },
+      undoClose: () => {
+        const toast = stateRef.current.closedToast
+        if (!toast) return
+        dispatch({ type: 'closed-toast', toast: null })
+        updateSettings((latest) => withSessionReopened(latest, toast.number, toast.workspaceId))
+        focus(toast.number)
+      },
+      openOneMore: (workspaceId) => updateSettings((latest) => withOneMorePane(latest, workspaceId)),
+      focus,
+      setFocused: (n) => dispatch({ type: 'set-focused', number: n }),
+      expand: (n) => dispatch({ type: 'expand', number: n }),
+      rename: (n, name) =>
+        updateSettings((s) => ({
+          ...s,
+          sessions: { ...s.sessions, names: renameSession(s.sessions.names, n, name) },
+        })),
+      setStatus: (n, status) => dispatch({ type: 'status', number: n, status }),
+      recordOutput: (n, chars) => samples.current.record(n, chars),
+      rateOf: (n) => samples.current.rateOf(n),
+      registerFocus: (n, fn) => {
+        if (!fn) {
+          focusFns.current.delete(n)
+          return
+        }
+        focusFns.current.set(n, fn)
+        // The focused session's terminal takes the keyboard as soon as it exists (at launch, after a
+        // restart), unless the user is already typing somewhere else on the page.
+        if (n === stateRef.current.focused && !pageHasFocus()) fn()
+      },
+      cycle: (step) => focus(cycleSession(stateRef.current.focused, openSessionsOf(latestSettings()), step)),
+    }
+  }, [updateSettings, latestSettings, setMode])
+
+  const store = useMemo<SessionsStore>(() => {
+    const open = openSessionsOf(settings)
+    const names = settings?.sessions.names ?? {}
+    const inView = settings
+      ? sessionsInView(
+          settings.workspaces,
+          settings.sessions.count,
+          settings.layout.view,
+          settings.sessions.closed,
+        )
+      : open
+    const shown = state.expanded !== null && inView.includes(state.expanded) ? [state.expanded] : inView
+    return {
+      ...state,
+      open,
+      displayNames: new Map(open.map((n) => [n, sessionDisplayName(names, n)])),
+      inView,
+      shown,
+      startedNumbers: open.filter((n) => state.started[n]),
+      canAdd: open.length < MAX_SESSIONS,
+      canClose: open.length > 1,
+      current,
+      actions,
+    }
+  }, [settings, state, current, actions])
+  return <SessionsContext.Provider value={store}>{children}</SessionsContext.Provider>
+}
