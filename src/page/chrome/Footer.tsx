@@ -1,8 +1,9 @@
 import { useAppInfo } from '../appInfo'
 import { useSessions } from '../sessions/sessionsStore'
+import { keyProtectionText } from './keyProtection'
 import './chrome.css'
 
-/** The version, how many sessions are open, and whether the saved keys are protected. */
+/** The version, how many sessions are open, and how the saved keys are protected. */
 export function Footer() {
   const info = useAppInfo()
   const openCount = useSessions().open.length
@@ -16,9 +17,7 @@ export function Footer() {
       {info && (
         <>
           <span className="footer-separator">·</span>
-          <span>
-            {info.secureStorage ? 'Keys encrypted with your Windows login' : 'Secure key storage unavailable'}
-          </span>
+          <span>{keyProtectionText(info)}</span>
         </>
       )}
     </footer>
