@@ -155,7 +155,7 @@ export async function main(): Promise<void> {
     report('host → pane socket → reader', hosted)
     for (const size of [64, 4096, 65536]) console.log(ringBufferPush(size))
   } finally {
-    client.stop()
+    client.dispose()
     server.close()
     remove()
   }

@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { RecordingLauncher, TestPlatform, type TestPlatformOptions } from '../../test/support/testPlatform'
-import { Channels, PTY_HOST_EXIT_EVENT } from '../shared/channels'
+import { Channels, PTY_HOST_EXIT_EVENT, Requests } from '../shared/channels'
+import { PROVIDER_REQUIRED, refuse } from '../shared/ipc'
 import { NO_PROVIDER_MESSAGE } from '../shared/providerPolicy'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
 import { type MainApp, startMain } from './app'
@@ -132,6 +133,14 @@ describe('the request gate', () => {
   it('registers exactly the channels whose services exist', () => {
     const { platform } = start()
     expect([...platform.handlers.keys()].sort()).toEqual(Object.keys(VALID_ARGS).sort())
+  })
+
+  it('answers every declared request but those planned for features still to come', () => {
+    const { platform } = start()
+    const built = Object.values(Requests).filter((declaration) => !declaration.planned)
+    expect([...platform.handlers.keys()].sort()).toEqual(
+      built.map((declaration) => declaration.channel).sort(),
+    )
   })
 
   it.each(Object.keys(VALID_ARGS))(
@@ -335,31 +344,33 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       case: 'a session outside the layout',
       settings: withSessions({ count: 3 }),
       arg: { paneId: 'session-4' },
-      message: 'Session 4 is not in the current layout',
+      outcome: { threw: 'Session 4 is not in the current layout' },
     },
     {
       case: 'a closed session',
       settings: withSessions({ count: 3, closed: [2] }),
       arg: { paneId: 'session-2' },
-      message: 'Session 2 is not in the current layout',
+      outcome: { threw: 'Session 2 is not in the current layout' },
     },
     {
       case: 'the provider lock on without a default provider',
       settings: { ...defaultSettings(), provider: { ...defaultSettings().provider, lock: 'on' } },
       arg: { paneId: 'session-1' },
-      message: `PROVIDER_REQUIRED: ${NO_PROVIDER_MESSAGE}`,
+      // Expected, so answered as a value the page reads rather than thrown.
+      outcome: { answered: refuse(PROVIDER_REQUIRED, NO_PROVIDER_MESSAGE) },
     },
     {
       case: 'a shell id that is not listed',
       settings: defaultSettings(),
       arg: { paneId: 'session-1', shellId: 'no-such-shell' },
-      message: 'No shell found on this PC',
+      outcome: { threw: 'No shell found on this PC' },
     },
-  ])('refuses $case and changes nothing', async ({ settings, arg, message }) => {
+  ])('refuses $case and changes nothing', async ({ settings, arg, outcome }) => {
     const { platform, app } = start({ settings })
     const sender = platform.sender()
     const request = platform.request(Channels.ptyOpen, { cols: 80, rows: 24, ...arg }, sender)
-    expect(await refusal(request)).toBe(message)
+    if ('threw' in outcome) expect(await refusal(request)).toBe(outcome.threw)
+    else expect(await request).toEqual(outcome.answered)
     expect(sender.ports).toEqual([])
     expect(app.ptyClient.count).toBe(0)
     expect(events(platform, 'pty.spawn')).toEqual([])
@@ -493,6 +504,8 @@ describe('pty:open and pty:kill against the real terminal host', () => {
     platform.quit()
     expect(app.ptyClient.count).toBe(0)
     expect(events(platform).map((entry) => entry.name)).toEqual(['app.start', 'pty.spawn', 'app.quit'])
+    // Every feature was disposed, taking its request handlers with it.
+    expect(platform.handlers.size).toBe(0)
     await expect.poll(() => isAlive(pid)).toBe(false)
   })
 })

@@ -1,43 +1,32 @@
-import fs from 'node:fs'
-import { Channels, PTY_HOST_EXIT_EVENT } from '../shared/channels'
-import type { LogEvent } from '../shared/events'
-import {
-  ClipboardWriteArgs,
-  KeyAddArgs,
-  KeyRemoveArgs,
-  NoArgs,
-  PtyKillArgs,
-  PtyOpenArgs,
-} from '../shared/ipc'
-import { Settings } from '../shared/settingsSchema'
-import { buildPtyEnv } from './env'
-import { readRecentEvents } from './events'
+import { DisposableStore } from '../shared/dispose'
+import { activityFeature } from './activity'
 import { createRequestGate, type Handle } from './gate'
-import { KeyVault } from './keyVault'
-import { AppLog } from './logger'
-import { registerOrchestratorHandlers } from './orchestrator/register'
-import { PaneService } from './panes'
-import { dataPath, pageFile, ptyHostScript, ptyLibraryLocation, resolveDataDir } from './paths'
+import { keysFeature } from './keys'
+import { orchestratorFeature } from './orchestrator/register'
+import { panesFeature } from './panes/register'
+import { pageFile } from './paths'
 import type { AppWindow, Platform } from './platform'
-import { PICK_FOLDER_TITLE, ProfileStore, saveSettingsFromPage } from './profiles'
-import { PtyClient } from './ptyClient'
 import { isAppUrl } from './security'
-import { detectShells } from './shells'
-import { ensureFolder, removeLeftoverTemporaries } from './store'
-import { UsageStore } from './usage'
+import { createServices, type Feature, type Services } from './services'
+import { settingsFeature } from './settings'
+import { appInfoFeature, clipboardFeature } from './system'
 
-export const TERMINAL_HOST_SERVICE_NAME = 'Marlowen AI terminal host'
+// The main process's startup order, written once for both entries: the services, the features in the
+// order their channels are registered, then the window. Quitting disposes the features newest first.
 
 /** What the running main process is made of; the entries keep it, tests look inside. */
-export interface MainApp {
-  dataDir: string
-  log: AppLog
-  profiles: ProfileStore
-  panes: PaneService
-  ptyClient: PtyClient
-  /** The application window, or null before it exists and after it closed. */
-  window(): AppWindow | null
-}
+export type MainApp = Pick<Services, 'dataDir' | 'log' | 'profiles' | 'panes' | 'ptyClient' | 'window'>
+
+/** In the order they register; a feature may use what those before it started. */
+const FEATURES: readonly Feature[] = [
+  appInfoFeature,
+  panesFeature,
+  settingsFeature,
+  activityFeature,
+  keysFeature,
+  orchestratorFeature,
+  clipboardFeature,
+]
 
 /**
  * Builds every main-process service in a fixed order and registers every request channel behind the gate,
@@ -45,49 +34,8 @@ export interface MainApp {
  * ends the sequence there; the entry decides what the user sees.
  */
 export function startMain(platform: Platform): MainApp {
-  const dataDir = resolveDataDir(platform.env, platform.paths.appData)
-  ensureFolder(dataDir)
-  removeLeftoverTemporaries(dataDir)
-
-  const log = new AppLog(dataPath(dataDir, 'logs'))
-  log.prune()
-  log.event('app.start', { version: platform.appVersion, platform: platform.platform })
-  const logEvent: LogEvent = (name, ...fields) => log.event(name, ...fields)
-
-  const vault = new KeyVault(dataPath(dataDir, 'keys'), platform.encryptor)
-  const usage = new UsageStore(dataPath(dataDir, 'usage'))
-
-  const profiles = new ProfileStore(dataPath(dataDir, 'profiles'))
-  profiles.ensure()
-
-  const shells = detectShells({
-    platform: platform.platform,
-    env: platform.env,
-    exists: (file: string) => fs.existsSync(file),
-  })
-
   let mainWindow: AppWindow | null = null
-  const ptyClient = new PtyClient({
-    launcher: platform.terminalHost,
-    script: ptyHostScript(platform),
-    ptyLibrary: ptyLibraryLocation(platform),
-    serviceName: TERMINAL_HOST_SERVICE_NAME,
-    onExit: (paneId, code) => log.event('pty.exit', { pane: paneId, code }),
-    onHostExit: (code, paneIds) => {
-      log.event('pty.host-exit', { code, panes: paneIds.length })
-      for (const paneId of paneIds) mainWindow?.send(PTY_HOST_EXIT_EVENT, { paneId })
-      panes.forgetAll()
-    },
-  })
-  const panes = new PaneService({
-    host: ptyClient,
-    loadSettings: () => profiles.load(),
-    listKeys: () => vault.listOrNone(),
-    shells,
-    spawnEnv: () => buildPtyEnv(platform.env, platform.platform, platform.appVersion),
-    home: platform.paths.home,
-    log: logEvent,
-  })
+  const services = createServices(platform, () => mainWindow)
 
   if (!platform.devPageUrl) platform.removeAppMenu()
   platform.hardenDefaultSession()
@@ -96,57 +44,8 @@ export function startMain(platform: Platform): MainApp {
   const handle: Handle = createRequestGate(platform.handle.bind(platform), (url) =>
     isAppUrl(url, ownPage, platform.devPageUrl),
   )
-
-  handle(Channels.appInfo, NoArgs, () => ({
-    version: platform.appVersion,
-    platform: platform.platform,
-    secureStorage: vault.isAvailable(),
-  }))
-  handle(Channels.shellsList, NoArgs, () => shells)
-  handle(Channels.ptyOpen, PtyOpenArgs, (args, sender) => panes.open(args, sender))
-  handle(Channels.ptyKill, PtyKillArgs, ({ paneId }) => panes.kill(paneId))
-  handle(Channels.settingsGet, NoArgs, () => profiles.load())
-  handle(Channels.settingsSet, Settings, (next) =>
-    saveSettingsFromPage({ profiles, log: logEvent, closePane: (paneId) => panes.kill(paneId) }, next),
-  )
-  handle(Channels.pickFolder, NoArgs, (_none, sender) =>
-    platform.dialogs.pickFolder(PICK_FOLDER_TITLE, sender),
-  )
-  handle(Channels.eventsRecent, NoArgs, () => readRecentEvents(dataPath(dataDir, 'logs'), Date.now()))
-  handle(Channels.usageSummary, NoArgs, () => usage.today())
-  handle(Channels.keysList, NoArgs, () => vault.list())
-  handle(Channels.keysAdd, KeyAddArgs, (args) => {
-    const summary = vault.add(args)
-    log.event('keys.add', { kind: summary.kind })
-    return summary
-  })
-  handle(Channels.keysRemove, KeyRemoveArgs, ({ id }) => {
-    const removed = vault.remove(id)
-    if (removed) log.event('keys.remove')
-    return removed
-  })
-  const orchestrator = registerOrchestratorHandlers(handle, {
-    appVersion: platform.appVersion,
-    files: {
-      orchestrator: dataPath(dataDir, 'orchestrator'),
-      audit: dataPath(dataDir, 'orchestratorAudit'),
-      logs: dataPath(dataDir, 'logs'),
-    },
-    profiles,
-    pty: ptyClient,
-    keyVault: { list: () => vault.listOrNone(), getSecret: (id) => vault.getSecret(id) },
-    usage,
-    log: logEvent,
-    notify: (title, body) => platform.notify(title, body),
-    window: () => mainWindow,
-  })
-
-  handle(Channels.clipboardRead, NoArgs, () => platform.clipboard.readText())
-  // Awaited so a failed write reaches the page as an error instead of a true answer.
-  handle(Channels.clipboardWrite, ClipboardWriteArgs, async ({ text }) => {
-    await platform.clipboard.writeText(text)
-    return true
-  })
+  const features = new DisposableStore()
+  for (const feature of FEATURES) features.add(feature(handle, services))
 
   const window = platform.createWindow()
   mainWindow = window
@@ -159,11 +58,12 @@ export function startMain(platform: Platform): MainApp {
     mainWindow.focus()
   })
   platform.onBeforeQuit(() => {
-    log.event('app.quit')
-    orchestrator.stop()
-    ptyClient.stop()
+    services.log.event('app.quit')
+    features.dispose()
+    services.ptyClient.dispose()
   })
   platform.onWillQuit(() => platform.globalShortcuts.unregisterAll())
 
+  const { dataDir, log, profiles, panes, ptyClient } = services
   return { dataDir, log, profiles, panes, ptyClient, window: () => mainWindow }
 }

@@ -1,13 +1,27 @@
-import type { z } from 'zod'
-import type { Platform, RequestSender } from './platform'
+import type { Disposable } from '../shared/dispose'
+import type {
+  EventDeclaration,
+  EventPayload,
+  RequestArgs,
+  RequestDeclaration,
+  RequestResult,
+} from '../shared/ipc'
+import type { AppWindow, Platform, RequestSender } from './platform'
+
+// The main process's side of the page contract: handlers register against a request's declaration behind
+// the request gate, and events go to the page with their declared payloads.
 
 export const FORBIDDEN_MESSAGE = 'forbidden'
 export const INVALID_ARGUMENTS_MESSAGE = 'invalid arguments'
 
-export type GatedHandler<S extends z.ZodType> = (value: z.output<S>, sender: RequestSender) => unknown
+/** Answers the declared result: a handler that answers anything else does not compile. */
+export type Handler<D extends RequestDeclaration> = (
+  value: RequestArgs<D>,
+  sender: RequestSender,
+) => RequestResult<D> | Promise<RequestResult<D>>
 
-/** Registers one request channel behind the gate. */
-export type Handle = <S extends z.ZodType>(channel: string, schema: S, handler: GatedHandler<S>) => void
+/** Registers one request's handler behind the gate; disposing it takes the handler away again. */
+export type Handle = <D extends RequestDeclaration>(declaration: D, handler: Handler<D>) => Disposable
 
 /**
  * The request gate: the sender must be the application's own page, then the argument must pass the channel's
@@ -18,12 +32,20 @@ export function createRequestGate(
   register: Platform['handle'],
   isOwnPage: (senderUrl: string) => boolean,
 ): Handle {
-  return (channel, schema, handler) => {
-    register(channel, async (arg, sender) => {
+  return (declaration, handler) =>
+    register(declaration.channel, async (arg, sender) => {
       if (!isOwnPage(sender.url)) throw new Error(FORBIDDEN_MESSAGE)
-      const parsed = schema.safeParse(arg)
+      const parsed = declaration.args.safeParse(arg)
       if (!parsed.success) throw new Error(INVALID_ARGUMENTS_MESSAGE)
-      return handler(parsed.data, sender)
+      return handler(parsed.data as RequestArgs<typeof declaration>, sender)
     })
-  }
+}
+
+/** Sends one declared event to the page's window; nothing when there is no window. */
+export function sendEvent<D extends EventDeclaration>(
+  window: AppWindow | null,
+  declaration: D,
+  ...payload: EventPayload<D> extends undefined ? [] : [EventPayload<D>]
+): void {
+  window?.send(declaration.event, ...payload)
 }

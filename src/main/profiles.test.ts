@@ -2,9 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LogEvent } from '../shared/events'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
-import { ProfileStore, saveSettingsFromPage } from './profiles'
+import { ProfileStore } from './profiles'
 
 let dir: string
 beforeEach(() => {
@@ -83,61 +82,5 @@ describe('ProfileStore', () => {
     expect(store.load().onboarded).toBe(false)
     store.save(withSessions(store.load(), { count: 2 }))
     expect(readFile(store.file)).toMatchObject({ onboarded: false, sessions: { count: 2 } })
-  })
-})
-
-describe('saveSettingsFromPage', () => {
-  function setup(previous: Settings) {
-    const store = new ProfileStore(dir)
-    store.save(previous)
-    const events: Array<[string, unknown]> = []
-    const closed: string[] = []
-    const log = ((name: string, fields?: unknown) => events.push([name, fields])) as LogEvent
-    const deps = {
-      profiles: store,
-      log,
-      closePane: (paneId: string) => {
-        closed.push(paneId)
-        return true
-      },
-    }
-    return { deps, events, closed }
-  }
-
-  const base = withSessions(defaultSettings(), { count: 4, names: { '2': 'api', '3': 'web' } })
-
-  it.each([
-    {
-      case: 'a rename of an open session',
-      next: withSessions(base, { names: { '2': 'server', '3': 'web' } }),
-      renamed: ['session-2'],
-      closed: [],
-    },
-    {
-      case: 'a name reset to the default',
-      next: withSessions(base, { names: { '3': 'web' } }),
-      renamed: ['session-2'],
-      closed: [],
-    },
-    {
-      case: 'closing and renaming the same session',
-      next: withSessions(base, { closed: [3], names: { '2': 'api', '3': 'other' } }),
-      renamed: [],
-      closed: ['session-3'],
-    },
-    {
-      case: 'lowering the count from 4 to 2',
-      next: withSessions(base, { count: 2 }),
-      renamed: [],
-      closed: ['session-3', 'session-4'],
-    },
-  ])('$case', ({ next, renamed, closed }) => {
-    const run = setup(base)
-    const saved = saveSettingsFromPage(run.deps, next)
-    expect(saved).toEqual(run.deps.profiles.load())
-    expect(run.events.filter(([name]) => name === 'session.rename').map(([, f]) => f)).toEqual(
-      renamed.map((pane) => ({ pane })),
-    )
-    expect(run.closed).toEqual(closed)
   })
 })

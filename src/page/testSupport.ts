@@ -1,4 +1,5 @@
 import type { MarlowenApi } from '../shared/bridgeApi'
+import type { ProviderRequired } from '../shared/ipc'
 import { defaultSettings } from '../shared/settingsSchema'
 import type { PaneRecord } from './terminal/paneTypes'
 
@@ -37,7 +38,7 @@ export type StandIn = {
   settings: unknown
   clipboard: string
   /** How "pty:open" answers; by default a new pane with a port. */
-  openTerminal: (paneId: string) => Promise<PaneRecord>
+  openTerminal: (paneId: string) => Promise<PaneRecord | ProviderRequired>
   emit: (event: string, payload?: unknown) => void
 }
 

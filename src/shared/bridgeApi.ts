@@ -1,81 +1,121 @@
-import {
-  type ChannelKey,
-  Channels,
-  ORCHESTRATOR_EVENT,
-  PREVIEW_STATE_EVENT,
-  PTY_HOST_EXIT_EVENT,
-  SETTINGS_CHANGED_EVENT,
-  VOICE_HOTKEY_EVENT,
-  VOICE_PROGRESS_EVENT,
-} from './channels'
-import type { AgentChatArgs, KeyAddArgs, PreviewActionArgs, PreviewBoundsArgs, PtyOpenArgs } from './ipc'
-import type { ShellRecord } from './types'
+import { PageEvents, Requests } from './channels'
+import type { Dispose } from './dispose'
+import type { EventDeclaration, EventPayload, RequestArgs, RequestDeclaration, RequestResult } from './ipc'
 
-// The page's whole capability set, `window.marlowen`, built once from a table so both bridges (desktop
-// preload, web bridge) publish exactly the same methods. A bridge only supplies the transport.
+export type { AppInfo } from './ipc'
+
+// The page's whole capability set, `window.marlowen`, built once from a table of request and event
+// declarations, so both bridges (desktop preload, web bridge) publish exactly the same methods, and each
+// method's arguments and answer are the declaration's. A bridge only supplies the transport.
 
 /** How a bridge reaches the main process. `arg` absent means the request carries no argument at all. */
 export interface BridgeTransport {
   invoke(channel: string, arg?: unknown): Promise<unknown>
   /** Calls `listener` with each event's payload only; answers a function that removes exactly this listener. */
-  on(event: string, listener: (payload: unknown) => void): () => void
+  on(event: string, listener: (payload: unknown) => void): Dispose
 }
 
-export type Remover = () => void
-
-export interface AppInfo {
-  version: string
-  platform: string
-  secureStorage: boolean
+/** A method that forwards to one request, with its argument sent as it is, left out, or built from fields. */
+interface RequestMethod<D extends RequestDeclaration, Fields extends readonly string[] | 'none' | 'pass'> {
+  readonly request: D
+  readonly fields: Fields
 }
 
-export type PreviewAction = PreviewActionArgs['action']
-export type PreviewBounds = PreviewBoundsArgs['bounds']
+/** A method that listens to one event and hands the callback its payload, nothing, or one field of it. */
+interface EventMethod<D extends EventDeclaration, Given extends string | 'payload' | 'nothing'> {
+  readonly event: D
+  readonly given: Given
+}
 
-/**
- * The page bridge. Results are typed by the modules that define them; the page narrows the `unknown` ones
- * with their shared schemas.
- */
-export interface MarlowenApi {
-  appInfo(): Promise<AppInfo>
-  shells(): Promise<ShellRecord[]>
-  openTerminal(args: PtyOpenArgs): Promise<unknown>
-  killTerminal(paneId: string): Promise<boolean>
-  onHostExit(callback: (paneId: string) => void): Remover
-  listKeys(): Promise<unknown[]>
-  addKey(args: KeyAddArgs): Promise<unknown>
-  removeKey(id: string): Promise<boolean>
-  getSettings(): Promise<unknown>
-  setSettings(settings: unknown): Promise<unknown>
-  onSettingsChanged(callback: () => void): Remover
-  pickFolder(): Promise<string | null>
-  recentEvents(): Promise<unknown[]>
-  usageToday(): Promise<unknown>
+/** Sends no argument at all, not even `undefined`. */
+const call = <D extends RequestDeclaration>(request: D): RequestMethod<D, 'none'> => ({
+  request,
+  fields: 'none',
+})
+/** Sends the method's one argument unchanged. */
+const pass = <D extends RequestDeclaration>(request: D): RequestMethod<D, 'pass'> => ({
+  request,
+  fields: 'pass',
+})
+/** Sends the positional arguments as one object under these field names, in order. */
+const wrap = <D extends RequestDeclaration, const F extends readonly (keyof RequestArgs<D> & string)[]>(
+  request: D,
+  ...fields: F
+): RequestMethod<D, F> => ({ request, fields })
+
+const listen = <D extends EventDeclaration>(event: D): EventMethod<D, 'payload'> => ({
+  event,
+  given: 'payload',
+})
+const listenBare = <D extends EventDeclaration>(event: D): EventMethod<D, 'nothing'> => ({
+  event,
+  given: 'nothing',
+})
+const listenField = <D extends EventDeclaration, F extends keyof EventPayload<D> & string>(
+  event: D,
+  field: F,
+): EventMethod<D, F> => ({ event, given: field })
+
+/** Method name (groups as nested objects) → what it forwards to. */
+export const BRIDGE_METHODS = {
+  appInfo: call(Requests.appInfo),
+  shells: call(Requests.shellsList),
+  openTerminal: pass(Requests.ptyOpen),
+  killTerminal: wrap(Requests.ptyKill, 'paneId'),
+  onHostExit: listenField(PageEvents.hostExit, 'paneId'),
+  listKeys: call(Requests.keysList),
+  addKey: pass(Requests.keysAdd),
+  removeKey: wrap(Requests.keysRemove, 'id'),
+  getSettings: call(Requests.settingsGet),
+  setSettings: pass(Requests.settingsSet),
+  onSettingsChanged: listenBare(PageEvents.settingsChanged),
+  pickFolder: call(Requests.pickFolder),
+  recentEvents: call(Requests.eventsRecent),
+  usageToday: call(Requests.usageSummary),
   preview: {
-    navigate(url: string): Promise<unknown>
-    action(action: PreviewAction): Promise<boolean>
-    setBounds(bounds: PreviewBounds): Promise<boolean>
-    state(): Promise<unknown>
-    onState(callback: (state: unknown) => void): Remover
-  }
+    navigate: wrap(Requests.previewNavigate, 'url'),
+    action: wrap(Requests.previewAction, 'action'),
+    setBounds: wrap(Requests.previewBounds, 'bounds'),
+    state: call(Requests.previewState),
+    onState: listen(PageEvents.previewState),
+  },
   voice: {
-    status(): Promise<{ installed: string[]; engine: boolean }>
-    download(id: string): Promise<boolean>
-    cancelDownload(): Promise<boolean>
-    transcribe(id: string, wav: Uint8Array): Promise<string>
-    onProgress(callback: (progress: unknown) => void): Remover
-    onHotkey(callback: () => void): Remover
-  }
-  agentChat(
-    args: AgentChatArgs,
-  ): Promise<{ reply: string; model: string; tokensIn: number; tokensOut: number }>
+    status: call(Requests.voiceStatus),
+    download: wrap(Requests.voiceDownload, 'id'),
+    cancelDownload: call(Requests.voiceCancel),
+    transcribe: wrap(Requests.voiceTranscribe, 'id', 'wav'),
+    onProgress: listen(PageEvents.voiceProgress),
+    onHotkey: listenBare(PageEvents.voiceHotkey),
+  },
+  agentChat: pass(Requests.agentChat),
   orchestrator: {
-    command(command: unknown): Promise<unknown>
-    onEvent(callback: (event: unknown) => void): Remover
-  }
-  readClipboard(): Promise<string>
-  writeClipboard(text: string): Promise<boolean>
+    command: pass(Requests.orchestratorCommand),
+    onEvent: listen(PageEvents.orchestrator),
+  },
+  readClipboard: call(Requests.clipboardRead),
+  writeClipboard: wrap(Requests.clipboardWrite, 'text'),
 }
+
+/** The positional arguments of a method that wraps them under field names. */
+type FieldArgs<A, F extends readonly string[]> = { -readonly [I in keyof F]: A[F[I] & keyof A] }
+
+type Method<M> =
+  M extends RequestMethod<infer D, 'none'>
+    ? () => Promise<RequestResult<D>>
+    : M extends RequestMethod<infer D, 'pass'>
+      ? (arg: RequestArgs<D>) => Promise<RequestResult<D>>
+      : M extends RequestMethod<infer D, infer F extends readonly string[]>
+        ? (...args: FieldArgs<RequestArgs<D>, F>) => Promise<RequestResult<D>>
+        : M extends EventMethod<EventDeclaration, 'nothing'>
+          ? (callback: () => void) => Dispose
+          : M extends EventMethod<infer D, 'payload'>
+            ? (callback: (payload: EventPayload<D>) => void) => Dispose
+            : M extends EventMethod<infer D, infer G>
+              ? (callback: (value: EventPayload<D>[G & keyof EventPayload<D>]) => void) => Dispose
+              : { [K in keyof M]: Method<M[K]> }
+
+/** The page bridge, every answer typed by its request's declaration. */
+export type MarlowenApi = Method<typeof BRIDGE_METHODS>
 
 declare global {
   interface Window {
@@ -83,76 +123,41 @@ declare global {
   }
 }
 
-/** How a method's arguments become the channel's one argument. */
-type ArgShape =
-  | { kind: 'none' }
-  | { kind: 'pass' }
-  /** Positional arguments wrapped under these field names, in order. */
-  | { kind: 'fields'; names: readonly string[] }
+type AnyRequestMethod = RequestMethod<RequestDeclaration, readonly string[] | 'none' | 'pass'>
+type AnyEventMethod = EventMethod<EventDeclaration, string>
+type Entry = AnyRequestMethod | AnyEventMethod
 
-const NONE: ArgShape = { kind: 'none' }
-const PASS: ArgShape = { kind: 'pass' }
-const fields = (...names: string[]): ArgShape => ({ kind: 'fields', names })
+const isEntry = (node: object): node is Entry => 'request' in node || 'event' in node
 
-/** Method path (dots for groups) → request channel and argument shape. */
-export const REQUEST_METHODS: ReadonlyArray<readonly [string, ChannelKey, ArgShape]> = [
-  ['appInfo', 'appInfo', NONE],
-  ['shells', 'shellsList', NONE],
-  ['openTerminal', 'ptyOpen', PASS],
-  ['killTerminal', 'ptyKill', fields('paneId')],
-  ['listKeys', 'keysList', NONE],
-  ['addKey', 'keysAdd', PASS],
-  ['removeKey', 'keysRemove', fields('id')],
-  ['getSettings', 'settingsGet', NONE],
-  ['setSettings', 'settingsSet', PASS],
-  ['pickFolder', 'pickFolder', NONE],
-  ['recentEvents', 'eventsRecent', NONE],
-  ['usageToday', 'usageSummary', NONE],
-  ['preview.navigate', 'previewNavigate', fields('url')],
-  ['preview.action', 'previewAction', fields('action')],
-  ['preview.setBounds', 'previewBounds', fields('bounds')],
-  ['preview.state', 'previewState', NONE],
-  ['voice.status', 'voiceStatus', NONE],
-  ['voice.download', 'voiceDownload', fields('id')],
-  ['voice.cancelDownload', 'voiceCancel', NONE],
-  ['voice.transcribe', 'voiceTranscribe', fields('id', 'wav')],
-  ['agentChat', 'agentChat', PASS],
-  ['orchestrator.command', 'orchestratorCommand', PASS],
-  ['readClipboard', 'clipboardRead', NONE],
-  ['writeClipboard', 'clipboardWrite', fields('text')],
-]
-
-/** What a listener receives: the payload, nothing, or one field of it. */
-type PayloadShape = { kind: 'payload' } | { kind: 'nothing' } | { kind: 'field'; name: string }
-
-/** Method path → event and what the callback is given. */
-export const EVENT_METHODS: ReadonlyArray<readonly [string, string, PayloadShape]> = [
-  ['onHostExit', PTY_HOST_EXIT_EVENT, { kind: 'field', name: 'paneId' }],
-  ['onSettingsChanged', SETTINGS_CHANGED_EVENT, { kind: 'nothing' }],
-  ['preview.onState', PREVIEW_STATE_EVENT, { kind: 'payload' }],
-  ['voice.onProgress', VOICE_PROGRESS_EVENT, { kind: 'payload' }],
-  ['voice.onHotkey', VOICE_HOTKEY_EVENT, { kind: 'nothing' }],
-  ['orchestrator.onEvent', ORCHESTRATOR_EVENT, { kind: 'payload' }],
-]
-
-function requestMethod(transport: BridgeTransport, channel: string, shape: ArgShape) {
-  switch (shape.kind) {
-    case 'none':
-      return () => transport.invoke(channel)
-    case 'pass':
-      return (arg: unknown) => transport.invoke(channel, arg)
-    case 'fields':
-      return (...args: unknown[]) =>
-        transport.invoke(channel, Object.fromEntries(shape.names.map((name, i) => [name, args[i]])))
-  }
+/** Every method of the bridge table with its dotted path (e.g. "preview.navigate"). */
+function flatten(table: object, prefix = ''): Array<readonly [string, Entry]> {
+  return Object.entries(table).flatMap(([name, node]: [string, object]) =>
+    isEntry(node) ? [[`${prefix}${name}`, node] as const] : flatten(node, `${prefix}${name}.`),
+  )
 }
 
-function eventMethod(transport: BridgeTransport, event: string, shape: PayloadShape) {
-  return (callback: (value?: unknown) => void): Remover =>
-    transport.on(event, (payload) => {
-      if (shape.kind === 'nothing') callback()
-      else if (shape.kind === 'payload') callback(payload)
-      else callback((payload as Record<string, unknown> | null)?.[shape.name])
+const ENTRIES = flatten(BRIDGE_METHODS)
+export const REQUEST_METHODS = ENTRIES.filter(
+  (entry): entry is readonly [string, AnyRequestMethod] => 'request' in entry[1],
+)
+export const EVENT_METHODS = ENTRIES.filter(
+  (entry): entry is readonly [string, AnyEventMethod] => 'event' in entry[1],
+)
+
+function requestMethod(transport: BridgeTransport, { request, fields }: AnyRequestMethod) {
+  const { channel } = request
+  if (fields === 'none') return () => transport.invoke(channel)
+  if (fields === 'pass') return (arg: unknown) => transport.invoke(channel, arg)
+  return (...args: unknown[]) =>
+    transport.invoke(channel, Object.fromEntries(fields.map((name, i) => [name, args[i]])))
+}
+
+function eventMethod(transport: BridgeTransport, { event, given }: AnyEventMethod) {
+  return (callback: (value?: unknown) => void): Dispose =>
+    transport.on(event.event, (payload) => {
+      if (given === 'nothing') callback()
+      else if (given === 'payload') callback(payload)
+      else callback((payload as Record<string, unknown> | null)?.[given])
     })
 }
 
@@ -170,8 +175,7 @@ function place(target: Record<string, unknown>, path: string, value: unknown): v
 /** Builds `window.marlowen` over `transport`. Groups are plain objects so a context bridge can copy them. */
 export function createMarlowenApi(transport: BridgeTransport): MarlowenApi {
   const api: Record<string, unknown> = {}
-  for (const [path, key, shape] of REQUEST_METHODS)
-    place(api, path, requestMethod(transport, Channels[key], shape))
-  for (const [path, event, shape] of EVENT_METHODS) place(api, path, eventMethod(transport, event, shape))
+  for (const [path, entry] of REQUEST_METHODS) place(api, path, requestMethod(transport, entry))
+  for (const [path, entry] of EVENT_METHODS) place(api, path, eventMethod(transport, entry))
   return api as unknown as MarlowenApi
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Channels, providerRefusal, requestErrorMessage, unwrapRequestError } from './channels'
+import { Channels, requestErrorMessage, unwrapRequestError } from './channels'
 
 describe('channel names', () => {
   it('names every channel once, as area:verb', () => {
@@ -20,18 +20,5 @@ describe('request error messages', () => {
   ])('%j → %j', (raw, shown) => {
     expect(unwrapRequestError(raw)).toBe(shown)
     expect(requestErrorMessage(new Error(raw))).toBe(shown)
-  })
-
-  it.each([
-    [
-      new Error("Error invoking remote method 'pty:open': Error: PROVIDER_REQUIRED: no default provider"),
-      'no default provider',
-    ],
-    ['PROVIDER_REQUIRED:   spaced  ', 'spaced'],
-    [new Error('PROVIDER_REQUIRED'), ''],
-    [new Error('Shell not found'), undefined],
-    [new Error('Not PROVIDER_REQUIRED: x'), undefined],
-  ])('refusal in %s', (error, text) => {
-    expect(providerRefusal(error)).toBe(text)
   })
 })

@@ -1,35 +1,119 @@
-import { PROVIDER_REQUIRED } from './ipc'
+import type { ProviderUsage } from './dashboard'
+import type { EventRecord } from './events'
+import {
+  AgentChatArgs,
+  type AgentChatReply,
+  type AppInfo,
+  ClipboardWriteArgs,
+  KeyAddArgs,
+  KeyRemoveArgs,
+  NoArgs,
+  PreviewActionArgs,
+  PreviewBoundsArgs,
+  PreviewNavigateArgs,
+  type PreviewState,
+  type ProviderRequired,
+  PtyKillArgs,
+  PtyOpenArgs,
+  pageEvent,
+  type RequestDeclaration,
+  request,
+  shape,
+  VoiceModelArgs,
+  type VoiceProgress,
+  type VoiceStatus,
+  VoiceTranscribeArgs,
+} from './ipc'
+import { OrchestratorCommand } from './orchestrator/contract'
+import type { OrchestratorEvent, OrchestratorStateRecord } from './orchestrator/state'
+import { Settings } from './settingsSchema'
+import type { KeySummary, PaneRecord, ShellRecord } from './types'
 
-// Request channel names, main → page event names, and the session slot rules every process applies.
+// Every request the page can make, declared once per feature: channel name, argument schema and answer.
+// The main process registers its handlers against these, and the page bridge derives its methods from them.
+// Then the main → page events, and the session slot rules every process applies.
 
-export const Channels = {
-  appInfo: 'app:info',
-  shellsList: 'shells:list',
-  ptyOpen: 'pty:open',
-  ptyKill: 'pty:kill',
-  keysList: 'keys:list',
-  keysAdd: 'keys:add',
-  keysRemove: 'keys:remove',
-  clipboardRead: 'clipboard:read',
-  clipboardWrite: 'clipboard:write',
-  settingsGet: 'settings:get',
-  settingsSet: 'settings:set',
-  pickFolder: 'dialog:pick-folder',
-  eventsRecent: 'events:recent',
-  usageSummary: 'usage:summary',
-  previewNavigate: 'preview:navigate',
-  previewAction: 'preview:action',
-  previewBounds: 'preview:bounds',
-  previewState: 'preview:state',
-  voiceStatus: 'voice:status',
-  voiceDownload: 'voice:download',
-  voiceCancel: 'voice:cancel',
-  voiceTranscribe: 'voice:transcribe',
-  agentChat: 'agent:chat',
-  orchestratorCommand: 'orchestrator:command',
-} as const
+/** Requests that belong to no feature: the app's own facts and the clipboard. */
+export const appRequests = {
+  appInfo: request('app:info', NoArgs, shape<AppInfo>()),
+  shellsList: request('shells:list', NoArgs, shape<ShellRecord[]>()),
+  clipboardRead: request('clipboard:read', NoArgs, shape<string>()),
+  clipboardWrite: request('clipboard:write', ClipboardWriteArgs, shape<true>()),
+}
 
-export type ChannelKey = keyof typeof Channels
+export const paneRequests = {
+  /** The pane's port arrives as the "pty:port" event just before the answer. */
+  ptyOpen: request('pty:open', PtyOpenArgs, shape<PaneRecord | ProviderRequired>()),
+  /** False when there was no such pane. */
+  ptyKill: request('pty:kill', PtyKillArgs, shape<boolean>()),
+}
+
+export const settingsRequests = {
+  settingsGet: request('settings:get', NoArgs, shape<Settings>()),
+  /** Answers the record as saved, normalised. */
+  settingsSet: request('settings:set', Settings, shape<Settings>()),
+  /** Null when the chooser was cancelled. */
+  pickFolder: request('dialog:pick-folder', NoArgs, shape<string | null>()),
+}
+
+export const keyRequests = {
+  keysList: request('keys:list', NoArgs, shape<KeySummary[]>()),
+  keysAdd: request('keys:add', KeyAddArgs, shape<KeySummary>()),
+  /** False when there was no such key. */
+  keysRemove: request('keys:remove', KeyRemoveArgs, shape<boolean>()),
+}
+
+export const activityRequests = {
+  /** The last 24 hours, newest first. */
+  eventsRecent: request('events:recent', NoArgs, shape<EventRecord[]>()),
+  /** Today's usage per provider. */
+  usageSummary: request('usage:summary', NoArgs, shape<ProviderUsage[]>()),
+}
+
+const planned = { planned: true }
+
+export const previewRequests = {
+  previewNavigate: request('preview:navigate', PreviewNavigateArgs, shape<PreviewState>(), planned),
+  previewAction: request('preview:action', PreviewActionArgs, shape<true>(), planned),
+  previewBounds: request('preview:bounds', PreviewBoundsArgs, shape<true>(), planned),
+  previewState: request('preview:state', NoArgs, shape<PreviewState>(), planned),
+}
+
+export const voiceRequests = {
+  voiceStatus: request('voice:status', NoArgs, shape<VoiceStatus>(), planned),
+  /** True once the model is installed; progress arrives as "voice:progress" events. */
+  voiceDownload: request('voice:download', VoiceModelArgs, shape<true>(), planned),
+  /** True if a running download was told to stop. */
+  voiceCancel: request('voice:cancel', NoArgs, shape<boolean>(), planned),
+  /** The transcribed text, empty for silence. */
+  voiceTranscribe: request('voice:transcribe', VoiceTranscribeArgs, shape<string>(), planned),
+}
+
+export const orchestratorRequests = {
+  agentChat: request('agent:chat', AgentChatArgs, shape<AgentChatReply>()),
+  orchestratorCommand: request('orchestrator:command', OrchestratorCommand, shape<OrchestratorStateRecord>()),
+}
+
+/** Every request, by its key. There are no others: a request on any other channel fails. */
+export const Requests = {
+  ...appRequests,
+  ...paneRequests,
+  ...keyRequests,
+  ...settingsRequests,
+  ...activityRequests,
+  ...previewRequests,
+  ...voiceRequests,
+  ...orchestratorRequests,
+} satisfies Record<string, RequestDeclaration>
+
+export type RequestKey = keyof typeof Requests
+
+/** Request channel names by key. */
+export const Channels = Object.fromEntries(
+  Object.entries(Requests).map(([key, declaration]) => [key, declaration.channel]),
+) as { readonly [K in RequestKey]: (typeof Requests)[K]['channel'] }
+
+export type ChannelKey = RequestKey
 export type ChannelName = (typeof Channels)[ChannelKey]
 
 export const PTY_PORT_EVENT = 'pty:port'
@@ -40,10 +124,20 @@ export const PREVIEW_STATE_EVENT = 'preview:state-changed'
 export const VOICE_PROGRESS_EVENT = 'voice:progress'
 export const VOICE_HOTKEY_EVENT = 'voice:hotkey'
 
+/** The one-way events to the page that the page listens to, with their payloads. */
+export const PageEvents = {
+  hostExit: pageEvent(PTY_HOST_EXIT_EVENT, shape<{ paneId: string }>()),
+  settingsChanged: pageEvent(SETTINGS_CHANGED_EVENT),
+  orchestrator: pageEvent(ORCHESTRATOR_EVENT, shape<OrchestratorEvent>()),
+  previewState: pageEvent(PREVIEW_STATE_EVENT, shape<PreviewState>()),
+  voiceProgress: pageEvent(VOICE_PROGRESS_EVENT, shape<VoiceProgress>()),
+  voiceHotkey: pageEvent(VOICE_HOTKEY_EVENT),
+}
+
 /** Window message `type` with which the page bridge hands a pane's port to the page. */
 export const PTY_PORT_WINDOW_MESSAGE = 'marlowen:pty-port'
 
-export { PROVIDER_REQUIRED }
+export { PROVIDER_REQUIRED } from './ipc'
 
 // The request mechanism wraps a handler's message as "Error invoking remote method '<channel>': Error: …".
 const REMOTE_METHOD_WRAPPER = /^Error invoking remote method '[^']*': (?:Error: )?/
@@ -56,16 +150,6 @@ export function unwrapRequestError(message: string): string {
 /** The message of a failed request, exactly as its handler threw it. */
 export function requestErrorMessage(error: unknown): string {
   return unwrapRequestError(error instanceof Error ? error.message : String(error))
-}
-
-/**
- * For a pane start refused for want of a provider, the text to show as the refusal; otherwise undefined.
- * Accepts the raw error, its message, or an already unwrapped message.
- */
-export function providerRefusal(error: unknown): string | undefined {
-  const message = requestErrorMessage(error)
-  if (!message.startsWith(PROVIDER_REQUIRED)) return undefined
-  return message.slice(PROVIDER_REQUIRED.length).replace(/^:/, '').trim()
 }
 
 export {

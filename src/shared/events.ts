@@ -1,4 +1,5 @@
 import type { KeyKind } from './providers'
+import { numberFromPaneId } from './slots'
 
 // The event log's line format, shared by the writer (main process) and the reader.
 // A line: `<ISO timestamp> <name>[ <key>=<JSON value>]…`, one per event, in daily files by UTC date.
@@ -117,7 +118,6 @@ export function formatEventLine(ms: number, name: string, fields: EventFields = 
 // JSON leaves U+2028 and U+2029 unescaped, so the field area must take them too (hence the s flag).
 const LINE = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z) ([a-z.-]+)(.*)$/s
 const FIELD = /(\w+)=("(?:\\.|[^"\\])*"|\S*)/g
-const SESSION_PANE = /^session-(10|[1-9])$/
 const known: ReadonlySet<string> = new Set(KNOWN)
 
 function decode(text: string): unknown {
@@ -139,8 +139,8 @@ function parseLine(line: string): EventRecord | null {
   for (const [, key, raw] of area!.matchAll(FIELD)) {
     const value = decode(raw!)
     if (key === 'pane' && typeof value === 'string') {
-      const pane = SESSION_PANE.exec(value)
-      if (pane) record.session = Number(pane[1])
+      const session = numberFromPaneId(value)
+      if (session !== undefined) record.session = session
     } else if (key === 'code' && Number.isInteger(value)) {
       record.code = value as number
     }

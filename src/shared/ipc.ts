@@ -1,8 +1,76 @@
 import { z } from 'zod'
 import { KEY_KINDS } from './providers'
+import { SessionPaneId } from './slots'
 
-// Argument schemas for every request and pane-port message. Request arguments are strict: an unknown key
-// refuses the whole argument. Port messages drop unknown keys instead.
+// What crosses between the page and the main process: how a request or an event is declared, the argument
+// schemas of every request and pane-port message, and the records answered that have no other home.
+// Request arguments are strict: an unknown key refuses the whole argument. Port messages drop unknown keys.
+
+/** The type of a request's answer or an event's payload; carries nothing at run time. */
+export interface Shape<T> {
+  readonly type?: T
+}
+export const shape = <T>(): Shape<T> => ({})
+
+/** One request: its channel, the schema its argument must pass, and what it answers. */
+export interface RequestDeclaration<C extends string = string, S extends z.ZodType = z.ZodType, R = unknown> {
+  readonly channel: C
+  readonly args: S
+  readonly result: Shape<R>
+  /** Declared for a feature that is not built yet: no handler answers it, so the page must not call it. */
+  readonly planned: boolean
+}
+
+export function request<C extends string, S extends z.ZodType, R>(
+  channel: C,
+  args: S,
+  result: Shape<R>,
+  options: { planned?: boolean } = {},
+): RequestDeclaration<C, S, R> {
+  return { channel, args, result, planned: options.planned ?? false }
+}
+
+/**
+ * A request's argument as its schema parses it: what the handler receives, and what the page sends (the
+ * page sends whole records, such as the whole settings record, never ones the schema would complete).
+ */
+export type RequestArgs<D> = D extends RequestDeclaration<string, infer S, unknown> ? z.output<S> : never
+export type RequestResult<D> = D extends RequestDeclaration<string, z.ZodType, infer R> ? R : never
+
+/** One event from the main process to the page, with its payload. */
+export interface EventDeclaration<E extends string = string, P = unknown> {
+  readonly event: E
+  readonly payload: Shape<P>
+}
+
+export function pageEvent<E extends string, P = undefined>(
+  event: E,
+  payload: Shape<P> = shape(),
+): EventDeclaration<E, P> {
+  return { event, payload }
+}
+
+export type EventPayload<D> = D extends EventDeclaration<string, infer P> ? P : never
+
+/**
+ * An expected refusal that the page reacts to, answered as a value: a thrown error is a fault whose message
+ * the page shows as it is.
+ */
+export interface Refusal<K extends string = string> {
+  refused: K
+  /** Plain language, for the user. */
+  message: string
+}
+
+export const refuse = <K extends string>(refused: K, message: string): Refusal<K> => ({ refused, message })
+
+export function isRefusal(value: unknown): value is Refusal {
+  return typeof value === 'object' && value !== null && typeof (value as Refusal).refused === 'string'
+}
+
+/** A pane may not start for want of a provider; the page shows the message as the pane's refusal. */
+export const PROVIDER_REQUIRED = 'PROVIDER_REQUIRED'
+export type ProviderRequired = Refusal<typeof PROVIDER_REQUIRED>
 
 /** A request that carries no argument at all: any value, even `{}`, is refused. */
 export const NoArgs = z.undefined()
@@ -19,9 +87,6 @@ export const PaneId = z
   .max(40)
   .regex(/^[a-z0-9-]+$/)
 export type PaneId = z.infer<typeof PaneId>
-
-/** "session-1" … "session-10", no leading zero. */
-export const SessionPaneId = z.string().regex(/^session-(?:[1-9]|10)$/)
 
 export const PtyOpenArgs = z.strictObject({
   paneId: SessionPaneId,
@@ -63,6 +128,22 @@ export type VoiceModelArgs = z.infer<typeof VoiceModelArgs>
 export const VoiceTranscribeArgs = z.strictObject({ id: VoiceModelId, wav: z.instanceof(Uint8Array) })
 export type VoiceTranscribeArgs = z.infer<typeof VoiceTranscribeArgs>
 
+export interface VoiceStatus {
+  /** Ids of the installed speech models. */
+  installed: string[]
+  /** Whether the speech engine is present. */
+  engine: boolean
+}
+
+export interface VoiceProgress {
+  id: string
+  received: number
+  total: number
+  phase: 'downloading' | 'verifying' | 'done' | 'error'
+  /** Only when `phase` is "error". */
+  error?: string
+}
+
 export const PreviewNavigateArgs = z.strictObject({ url: z.string().max(4096) })
 export type PreviewNavigateArgs = z.infer<typeof PreviewNavigateArgs>
 
@@ -75,6 +156,16 @@ export const PreviewBoundsArgs = z.strictObject({
 })
 export type PreviewBoundsArgs = z.infer<typeof PreviewBoundsArgs>
 
+/** The Browser panel's state. */
+export interface PreviewState {
+  url: string
+  title: string
+  loading: boolean
+  canGoBack: boolean
+  canGoForward: boolean
+  error: string | null
+}
+
 export const ChatRole = z.enum(['user', 'assistant', 'system'])
 
 export const AgentChatArgs = z.strictObject({
@@ -86,6 +177,21 @@ export const AgentChatArgs = z.strictObject({
   model: z.string().max(120).optional(),
 })
 export type AgentChatArgs = z.infer<typeof AgentChatArgs>
+
+export interface AgentChatReply {
+  reply: string
+  model: string
+  tokensIn: number
+  tokensOut: number
+}
+
+export interface AppInfo {
+  version: string
+  /** The operating system's platform id, such as "win32". */
+  platform: string
+  /** Whether per-user secret encryption is usable. */
+  secureStorage: boolean
+}
 
 /** Page → terminal host messages on a pane's port. Anything that does not match is dropped. */
 export const PortToHostMsg = z.discriminatedUnion('t', [
@@ -106,6 +212,3 @@ export const HostToPortMsg = z.discriminatedUnion('t', [
   z.object({ t: z.literal('exit'), code: z.number(), signal: z.number().optional() }),
 ])
 export type HostToPortMsg = z.infer<typeof HostToPortMsg>
-
-/** The one error prefix the page interprets rather than shows. */
-export const PROVIDER_REQUIRED = 'PROVIDER_REQUIRED'

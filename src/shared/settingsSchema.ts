@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { checkPreviewUrl, DEFAULT_PREVIEW_URL, PREVIEW_URL_MAX } from './previewUrl'
 import { ConnectionId, DEFAULT_ROUTER_URL } from './providers'
 import { DEFAULT_SHORTCUT_MODIFIER, SHORTCUT_MODIFIERS } from './shortcuts'
-import { MAX_SESSIONS, normalizeSlots, SESSION_NAME_MAX } from './slots'
+import { MAX_SESSIONS, normalizeSlots, SESSION_NAME_MAX, SessionNumber } from './slots'
 import { validateBaseUrl } from './urls'
 import {
   ALL_VIEW,
@@ -10,7 +10,6 @@ import {
   MAX_WORKSPACES,
   normalizeWorkspaces,
   PATH_MAX,
-  SessionNumber,
   WorkspaceSchema,
 } from './workspaces'
 

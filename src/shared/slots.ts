@@ -1,5 +1,7 @@
+import { z } from 'zod'
+
 // Session slots: fixed numbers 1..MAX_SESSIONS that never shift. The layout is the highest slot `count`
-// and the slots below it that the user closed.
+// and the slots below it that the user closed. A session's pane id is "session-" and its number.
 
 export const MAX_SESSIONS = 10
 export const SESSION_NAME_MAX = 40
@@ -21,7 +23,12 @@ export interface GridShape {
 }
 
 const PANE_ID_PREFIX = 'session-'
-const PANE_ID = /^session-([1-9]|10)$/
+/** "session-1" … "session-10", no leading zero; the number is the first group. */
+export const SESSION_PANE_ID = /^session-([1-9]|10)$/
+
+export const SessionNumber = z.number().int().min(1).max(MAX_SESSIONS)
+export type SessionNumber = z.infer<typeof SessionNumber>
+export const SessionPaneId = z.string().regex(SESSION_PANE_ID)
 // Code points 0-31 and 127.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is the point
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g
@@ -36,6 +43,11 @@ export function sessionNumbers(count: number, closed: readonly number[] = []): n
   const open: number[] = []
   for (let n = 1; n <= top; n++) if (!shut.has(n)) open.push(n)
   return open
+}
+
+/** The open session numbers of a layout, in rising order. */
+export function openSessionNumbers(slots: Slots): number[] {
+  return sessionNumbers(slots.count, slots.closed)
 }
 
 /** Makes `count` and `closed` consistent: closed slots at the top fold into the count, one slot stays open. */
@@ -75,7 +87,7 @@ export function paneIdFor(n: number): string {
 
 /** The session number of a pane id, or undefined for anything that is not exactly "session-1" … "session-10". */
 export function numberFromPaneId(id: string): number | undefined {
-  const match = PANE_ID.exec(id)
+  const match = SESSION_PANE_ID.exec(id)
   return match?.[1] === undefined ? undefined : Number(match[1])
 }
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { cleanName, MAX_SESSIONS, sessionNumbers } from './slots'
+import { cleanName, MAX_SESSIONS, SessionNumber, sessionNumbers } from './slots'
 
 // Workspaces group the open sessions: every open session belongs to exactly one, and each may name the
 // folder its sessions start in. Every operation takes a list and answers a new one.
@@ -10,7 +10,6 @@ export const PATH_MAX = 1024
 export const ALL_VIEW = 'all'
 
 export const WORKSPACE_ID = /^w-[a-z0-9]{2,24}$/
-export const SessionNumber = z.number().int().min(1).max(MAX_SESSIONS)
 
 export const WorkspaceSchema = z.object({
   id: z.string().regex(WORKSPACE_ID),

@@ -16,6 +16,6 @@ export function pageTheme(): string | undefined {
 
 /** Stores the light theme through the bridge, as the settings dialog would. */
 export async function storeLightTheme(): Promise<void> {
-  const settings = (await window.marlowen.getSettings()) as { appearance: { theme: string } }
-  await window.marlowen.setSettings({ ...settings, appearance: { theme: 'light' } })
+  const settings = await window.marlowen.getSettings()
+  await window.marlowen.setSettings({ ...settings, appearance: { ...settings.appearance, theme: 'light' } })
 }

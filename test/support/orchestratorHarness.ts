@@ -7,6 +7,7 @@ import { type AgentEngines, OrchestratorService, orchestratorDeps } from '../../
 import { ProfileStore } from '../../src/main/profiles'
 import { PtyClient } from '../../src/main/ptyClient'
 import { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
+import { SettingsWriter } from '../../src/main/settings'
 import { UsageStore } from '../../src/main/usage'
 import { OrchestratorEvent, type SessionView } from '../../src/shared/orchestrator'
 import type { Settings } from '../../src/shared/settingsSchema'
@@ -61,7 +62,12 @@ export async function createHarness(options: HarnessOptions) {
   const wiring = {
     appVersion: '1.2.3',
     files,
-    profiles,
+    settings: new SettingsWriter({
+      profiles,
+      log: (name, ...fields) => log.event(name, ...fields),
+      closePane: () => false,
+      window: () => window,
+    }),
     pty,
     keyVault: { list: () => [], getSecret: () => null },
     usage: new UsageStore(path.join(dir, 'usage.jsonl'), now),
@@ -139,7 +145,7 @@ export async function createHarness(options: HarnessOptions) {
         .join('')
     },
     close() {
-      pty.stop()
+      pty.dispose()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

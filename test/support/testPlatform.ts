@@ -14,6 +14,7 @@ import type {
   RawRequestHandler,
   RequestSender,
 } from '../../src/main/platform'
+import { type Disposable, toDisposable } from '../../src/shared/dispose'
 
 // An in-memory platform for tests: the main process's services run on it unchanged, with the real terminal
 // host behind `terminalHost`. It records what the services did to the platform.
@@ -161,9 +162,10 @@ export class TestPlatform implements Platform {
     return handler(arg, from)
   }
 
-  handle(channel: string, handler: RawRequestHandler): void {
+  handle(channel: string, handler: RawRequestHandler): Disposable {
     if (this.handlers.has(channel)) throw new Error(`'${channel}' registered twice`)
     this.handlers.set(channel, handler)
+    return toDisposable(() => this.handlers.delete(channel))
   }
 
   createWindow(): TestWindow {

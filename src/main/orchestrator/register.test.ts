@@ -3,6 +3,8 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest'
 import { type ModelServer, startModelServer } from '../../../test/support/modelServer'
 import { createHarness, type Harness } from '../../../test/support/orchestratorHarness'
+import { toDisposable } from '../../shared/dispose'
+import type { RequestArgs } from '../../shared/ipc'
 import type { Handle } from '../gate'
 import { registerOrchestratorHandlers } from './register'
 
@@ -17,12 +19,17 @@ afterEach(() => h?.close())
 it('registers agent:chat and orchestrator:command behind the gate', async () => {
   h = await createHarness({ server, hostScript: inject('ptyHostScript') })
   const handlers = new Map<string, (arg: unknown) => Promise<unknown>>()
-  const handle: Handle = (channel, schema, handler) => {
-    handlers.set(channel, async (arg) =>
-      handler(schema.parse(arg), { url: 'app://page', sendPort: () => {} }),
+  const handle: Handle = (declaration, handler) => {
+    handlers.set(declaration.channel, async (arg) =>
+      handler(declaration.args.parse(arg) as RequestArgs<typeof declaration>, {
+        url: 'app://page',
+        sendPort: () => {},
+      }),
     )
+    return toDisposable(() => handlers.delete(declaration.channel))
   }
-  const { service, stop } = registerOrchestratorHandlers(handle, h.wiring)
+  const orchestrator = registerOrchestratorHandlers(handle, h.wiring)
+  const { service } = orchestrator
   try {
     expect([...handlers.keys()]).toEqual(['agent:chat', 'orchestrator:command'])
     const chat = handlers.get('agent:chat')!
@@ -47,6 +54,7 @@ it('registers agent:chat and orchestrator:command behind the gate', async () => 
     const state = await handlers.get('orchestrator:command')!({ type: 'getState' })
     expect(state).toEqual(service.state())
   } finally {
-    stop()
+    orchestrator.dispose()
   }
+  expect(handlers.size).toBe(0)
 })

@@ -1,27 +1,18 @@
-import {
-  Channels,
-  cleanSessionName,
-  ORCHESTRATOR_EVENT,
-  paneIdFor,
-  renameSession,
-  SETTINGS_CHANGED_EVENT,
-} from '../../shared/channels'
+import { orchestratorRequests, PageEvents } from '../../shared/channels'
+import { type Disposable, DisposableStore, toDisposable } from '../../shared/dispose'
 import type { LogEvent } from '../../shared/events'
-import { AgentChatArgs } from '../../shared/ipc'
 import { modelOptionsFor } from '../../shared/models'
-import {
-  OrchestratorCommand,
-  type ProviderTotal,
-  toRecentEvents,
-  toUsageRows,
-} from '../../shared/orchestrator'
+import { type ProviderTotal, toRecentEvents, toUsageRows } from '../../shared/orchestrator'
 import { listConnections, modelSuggestionsFor } from '../../shared/providerPolicy'
-import type { Settings } from '../../shared/settingsSchema'
+import { paneIdFor } from '../../shared/slots'
 import type { KeySummary } from '../../shared/types'
 import { type AgentTurnInput, type AgentUsageSink, runAgentTurn } from '../agentRunner'
 import { readRecentEvents } from '../events'
-import type { Handle } from '../gate'
+import { type Handle, sendEvent } from '../gate'
+import { dataPath } from '../paths'
 import type { AppWindow } from '../platform'
+import type { Feature } from '../services'
+import type { SessionRenamer } from '../settings'
 import { OrchestratorService } from './service'
 import type { OrchestratorDeps } from './types'
 
@@ -34,7 +25,8 @@ export interface OrchestratorWiring {
   appVersion: string
   /** `orchestrator.json`, `orchestrator-audit.jsonl` and the `logs` folder in the data folder. */
   files: { orchestrator: string; audit: string; logs: string }
-  profiles: { load(): Settings; save(next: unknown): Settings }
+  /** Reads the settings and renames sessions; every other settings write is the page's. */
+  settings: SessionRenamer
   pty: {
     write(paneId: string, data: string): boolean
     tail(paneId: string, maxChars: number): Promise<string | null>
@@ -63,21 +55,10 @@ const noAgentEngines: AgentEngines = {
 }
 
 function providerModels(wiring: OrchestratorWiring): string[] {
-  const { provider } = wiring.profiles.load()
+  const { provider } = wiring.settings.load()
   const connections = listConnections(wiring.keyVault.list(), provider.localRouterUrl)
   const kind = connections.find((c) => c.id === provider.defaultConnection)?.kind
   return [provider.defaultModel, ...modelSuggestionsFor(kind)]
-}
-
-function renameInProfile(wiring: OrchestratorWiring, n: number, name: string): boolean {
-  if (cleanSessionName(name) === undefined) return false
-  const settings = wiring.profiles.load()
-  const names = renameSession(settings.sessions.names, n, name)
-  const before = settings.sessions.names[String(n)] ?? ''
-  wiring.profiles.save({ ...settings, sessions: { ...settings.sessions, names } })
-  if (before !== (names[String(n)] ?? '')) wiring.log('session.rename', { pane: paneIdFor(n) })
-  wiring.window()?.send(SETTINGS_CHANGED_EVENT)
-  return true
 }
 
 /** One provider turn with the current router address, the saved keys and usage recording. */
@@ -91,7 +72,7 @@ function chatTurn(
     messages,
     providerId,
     model,
-    localRouterUrl: wiring.profiles.load().provider.localRouterUrl,
+    localRouterUrl: wiring.settings.load().provider.localRouterUrl,
     keyVault: wiring.keyVault,
     usage: wiring.usage,
   })
@@ -105,39 +86,64 @@ export function orchestratorDeps(wiring: OrchestratorWiring): OrchestratorDeps {
     auditFile: wiring.files.audit,
     write: (n, data) => wiring.pty.write(paneIdFor(n), data),
     tail: (n, maxChars) => wiring.pty.tail(paneIdFor(n), maxChars),
-    rename: (n, name) => renameInProfile(wiring, n, name),
+    rename: (n, name) => wiring.settings.rename(n, name),
     ...agents,
     chat: async (messages, providerId, model) => (await chatTurn(wiring, messages, providerId, model)).reply,
     models: (engine) => modelOptionsFor(engine, engine === 'model' ? providerModels(wiring) : []),
     notify: wiring.notify,
     now,
     appVersion: wiring.appVersion,
-    settings: () => wiring.profiles.load(),
+    settings: () => wiring.settings.load(),
     events: () => toRecentEvents(readRecentEvents(wiring.files.logs, now())),
     usage: () => toUsageRows(wiring.usage.today()),
-    emit: (event) => wiring.window()?.send(ORCHESTRATOR_EVENT, event),
+    emit: (event) => sendEvent(wiring.window(), PageEvents.orchestrator, event),
     log: wiring.log,
   }
 }
 
 /**
  * Creates the Orchestrator and registers "agent:chat" and "orchestrator:command" behind the gate, with the
- * watch tick every 2000 ms. The timer does not keep the process alive; `stop` ends it.
+ * watch tick every 2000 ms. The timer does not keep the process alive; disposing ends it.
  */
 export function registerOrchestratorHandlers(
   handle: Handle,
   wiring: OrchestratorWiring,
-): { service: OrchestratorService; stop(): void } {
-  handle(Channels.agentChat, AgentChatArgs, async ({ messages, providerId, model }) => {
-    const result = await chatTurn(wiring, messages, providerId, model)
-    wiring.log('agent.chat', { provider: providerId, tokensIn: result.tokensIn, tokensOut: result.tokensOut })
-    return result
-  })
+): { service: OrchestratorService } & Disposable {
+  const feature = new DisposableStore()
+  feature.add(
+    handle(orchestratorRequests.agentChat, async ({ messages, providerId, model }) => {
+      const result = await chatTurn(wiring, messages, providerId, model)
+      wiring.log('agent.chat', {
+        provider: providerId,
+        tokensIn: result.tokensIn,
+        tokensOut: result.tokensOut,
+      })
+      return result
+    }),
+  )
   const service = new OrchestratorService(orchestratorDeps(wiring))
-  handle(Channels.orchestratorCommand, OrchestratorCommand, (command) => service.command(command))
+  feature.add(handle(orchestratorRequests.orchestratorCommand, (command) => service.command(command)))
   const timer = setInterval(() => {
     service.tick().catch(() => {})
   }, TICK_MS)
   timer.unref()
-  return { service, stop: () => clearInterval(timer) }
+  feature.add(toDisposable(() => clearInterval(timer)))
+  return { service, dispose: () => feature.dispose() }
 }
+
+export const orchestratorFeature: Feature = (handle, services) =>
+  registerOrchestratorHandlers(handle, {
+    appVersion: services.platform.appVersion,
+    files: {
+      orchestrator: dataPath(services.dataDir, 'orchestrator'),
+      audit: dataPath(services.dataDir, 'orchestratorAudit'),
+      logs: dataPath(services.dataDir, 'logs'),
+    },
+    settings: services.settings,
+    pty: services.ptyClient,
+    keyVault: { list: () => services.vault.listOrNone(), getSecret: (id) => services.vault.getSecret(id) },
+    usage: services.usage,
+    log: services.logEvent,
+    notify: (title, body) => services.platform.notify(title, body),
+    window: services.window,
+  })

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { NoArgs } from '../../shared/ipc'
+import { NoArgs, request, shape } from '../../shared/ipc'
 import { createRequestGate } from '../gate'
 import { pageFile } from '../paths'
 import { isAppUrl } from '../security'
@@ -42,7 +42,10 @@ const electron = vi.hoisted(() => {
         getAppPath: () => '/stand-in/app',
         isPackaged: true,
       },
-      ipcMain: { handle: (channel: string, listener: Listener) => state.handlers.set(channel, listener) },
+      ipcMain: {
+        handle: (channel: string, listener: Listener) => state.handlers.set(channel, listener),
+        removeHandler: (channel: string) => state.handlers.delete(channel),
+      },
       session: { fromPartition: () => previewSession, defaultSession: {} },
       safeStorage: {
         isEncryptionAvailable: () => state.encryptionAvailable,
@@ -270,14 +273,14 @@ describe('request channels', () => {
     const handle = createRequestGate(platform.handle.bind(platform), (url) =>
       isAppUrl(url, pageFile(platform), undefined),
     )
-    handle('app:info', NoArgs, () => 'answer')
+    handle(request('app:info', NoArgs, shape<string>()), () => 'answer')
     const invoke = electron.state.handlers.get('app:info')
-    const request = (url: string | undefined) =>
+    const requestFrom = (url: string | undefined) =>
       Promise.resolve(invoke?.({ senderFrame: url === undefined ? null : { url }, sender: {} }, undefined))
     const ownPage = pathToFileURL(pageFile(platform)).href
-    await expect(request(ownPage)).resolves.toBe('answer')
-    await expect(request('https://example.com/')).rejects.toThrow('forbidden')
-    await expect(request(undefined)).rejects.toThrow('forbidden')
+    await expect(requestFrom(ownPage)).resolves.toBe('answer')
+    await expect(requestFrom('https://example.com/')).rejects.toThrow('forbidden')
+    await expect(requestFrom(undefined)).rejects.toThrow('forbidden')
   })
 })
 

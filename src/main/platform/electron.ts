@@ -21,6 +21,7 @@ import {
   type WebContents,
 } from 'electron'
 import { PTY_PORT_EVENT } from '../../shared/channels'
+import { toDisposable } from '../../shared/dispose'
 import { pageFile } from '../paths'
 import { createElectronHostLauncher } from '../ptyClient/electronLauncher'
 import { isAllowedRendererRequest, isAppUrl, isPermissionAllowed } from '../security'
@@ -186,6 +187,7 @@ export function createElectronPlatform(): Platform {
         senderContents.set(sender, event.sender)
         return handler(arg, sender)
       })
+      return toDisposable(() => ipcMain.removeHandler(channel))
     },
 
     createWindow() {

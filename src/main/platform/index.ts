@@ -1,3 +1,5 @@
+import type { Disposable } from '../../shared/dispose'
+
 // The platform an instance of the main process runs on. Everything under src/main except the platform
 // adapters (src/main/platform/electron.ts, src/main/platform/web/…) is written against this interface only,
 // so the desktop app and the web shell run the same services in the same order.
@@ -115,8 +117,11 @@ export interface Platform {
   /** This process's environment, as given to shell detection and the pane environment. */
   env: NodeJS.ProcessEnv
 
-  /** Registers the raw handler of one request channel; registering a name twice is a programming error. */
-  handle(channel: string, handler: RawRequestHandler): void
+  /**
+   * Registers the raw handler of one request channel; registering a name twice is a programming error.
+   * Disposing the answer removes the handler.
+   */
+  handle(channel: string, handler: RawRequestHandler): Disposable
 
   /** Creates the one application window and loads the page in it (hidden until the page is ready). */
   createWindow(): AppWindow

@@ -1,4 +1,5 @@
 import { HostMessage, PTY_LIBRARY_OPTION, type SpawnOptions } from '../../ptyHost/protocol'
+import type { Disposable } from '../../shared/dispose'
 import type { HostLauncher, HostProcess, PagePortEnd } from '../platform'
 
 export type { SpawnOptions } from '../../ptyHost/protocol'
@@ -42,7 +43,7 @@ interface Start {
  * The main process's only way to the terminal host: starts it on first need (and again after it died),
  * matches answers to requests by number, and keeps the set of live panes.
  */
-export class PtyClient {
+export class PtyClient implements Disposable {
   private start: Start | null = null
   /** Never reset, so an answer meant for an old host's request cannot settle a new one. */
   private reqId = 0
@@ -105,7 +106,7 @@ export class PtyClient {
   }
 
   /** Ends the host and every shell in it (the application is quitting). */
-  stop(): void {
+  dispose(): void {
     const start = this.start
     if (!start) return
     this.start = null
@@ -177,7 +178,7 @@ export class PtyClient {
   }
 
   private onHostExit(start: Start, code: number): void {
-    // A host ended by stop() has been forgotten already.
+    // A host ended by dispose() has been forgotten already.
     if (this.start !== start) return
     const paneIds = [...this.live]
     this.start = null

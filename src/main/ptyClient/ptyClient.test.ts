@@ -78,7 +78,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   for (const pane of panes.splice(0)) await pane.close()
-  for (const client of clients.splice(0)) client.stop()
+  for (const client of clients.splice(0)) client.dispose()
   const pids = shellPids.splice(0)
   await until('every shell to end', () => pids.every((pid) => !isRunning(pid)))
 })
@@ -234,11 +234,11 @@ describe('PtyClient with the real terminal host', () => {
     expect(await refused('pane=session-2')).toBe(403)
   })
 
-  it('ends every shell on stop without reporting a host exit', async () => {
+  it('ends every shell when disposed, without reporting a host exit', async () => {
     const { client, spawn, hostExits } = setUp()
     const { pid } = await spawn('session-8')
     const hostPid = parentPid(pid)
-    client.stop()
+    client.dispose()
     expect(client.count).toBe(0)
     await until('the host and shell to end', () => !isRunning(hostPid) && !isRunning(pid))
     expect(hostExits).toEqual([])

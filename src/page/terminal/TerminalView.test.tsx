@@ -1,4 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react'
+import { PROVIDER_REQUIRED, refuse } from '../../shared/ipc'
 import { installStandIn, type StandIn } from '../testSupport'
 import type { PaneStatus } from './paneTypes'
 import { TerminalView } from './TerminalView'
@@ -85,11 +86,7 @@ describe('TerminalView', () => {
   })
 
   it('reports a provider refusal without writing anything into the terminal', async () => {
-    standIn.openTerminal = async () => {
-      throw new Error(
-        `Error invoking remote method 'pty:open': Error: PROVIDER_REQUIRED: No default provider.`,
-      )
-    }
+    standIn.openTerminal = async () => refuse(PROVIDER_REQUIRED, 'No default provider.')
     const { container, statuses } = mount()
     await waitFor(() => expect(statuses.at(-1)).toEqual({ kind: 'refused', message: 'No default provider.' }))
     expect(screenText(container).trim()).toBe('')

@@ -4,8 +4,8 @@ import { WebglAddon } from '@xterm/addon-webgl'
 import { Terminal } from '@xterm/xterm'
 import '@xterm/xterm/css/xterm.css'
 import { useEffect, useRef } from 'react'
-import { providerRefusal, requestErrorMessage } from '../../shared/channels'
-import { HostToPortMsg } from '../../shared/ipc'
+import { requestErrorMessage } from '../../shared/channels'
+import { HostToPortMsg, isRefusal } from '../../shared/ipc'
 import { bridge } from '../bridge'
 import { clipboardKeyAction } from './keys'
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, TERMINAL_PALETTES, type ThemeName } from './palettes'
@@ -161,7 +161,12 @@ export function TerminalView({
       { openTerminal: (args) => api.openTerminal(args), win: window, unwrapError: requestErrorMessage },
       { paneId, shellId, cols: term.cols, rows: term.rows },
     ).then(
-      ({ info, port }) => {
+      (opened) => {
+        if (isRefusal(opened)) {
+          if (!gone) report({ kind: 'refused', message: opened.message })
+          return
+        }
+        const { info, port } = opened
         if (gone) {
           port.close()
           return
@@ -174,8 +179,6 @@ export function TerminalView({
       (err: unknown) => {
         if (gone) return
         const message = err instanceof Error ? err.message : String(err)
-        const refusal = providerRefusal(message)
-        if (refusal !== undefined) return report({ kind: 'refused', message: refusal })
         term.write(`${RED}${message}${RESET}\r\n`)
         report({ kind: 'error', message })
       },

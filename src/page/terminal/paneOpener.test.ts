@@ -1,5 +1,6 @@
 import { requestErrorMessage } from '../../shared/channels'
-import { OPEN_TIMEOUT_MESSAGE, openPane } from './paneOpener'
+import { PROVIDER_REQUIRED, type ProviderRequired, refuse } from '../../shared/ipc'
+import { OPEN_TIMEOUT_MESSAGE, type OpenedPane, openPane } from './paneOpener'
 import type { PaneRecord } from './paneTypes'
 
 const record = { paneId: 'session-2', pid: 42, reattached: false } as PaneRecord
@@ -22,9 +23,10 @@ function postPort(data: unknown, source: MessageEventSource | null = window) {
 }
 
 const portMessage = (paneId = 'session-2') => ({ type: 'marlowen:pty-port', paneId })
+const portOf = async (opened: Promise<OpenedPane | ProviderRequired>) => ((await opened) as OpenedPane).port
 
 function start(timeoutMs = 15000) {
-  const answer = deferred<unknown>()
+  const answer = deferred<PaneRecord | ProviderRequired>()
   const calls: unknown[] = []
   const opened = openPane(
     {
@@ -67,7 +69,14 @@ describe('openPane', () => {
     postPort(portMessage(), null)
     const mine = postPort(portMessage())
     answer.resolve(record)
-    expect((await opened).port).toBe(mine)
+    expect(await portOf(opened)).toBe(mine)
+  })
+
+  it('answers a refused start as the refusal, without waiting for a port', async () => {
+    const { answer, opened } = start()
+    const refusal = refuse(PROVIDER_REQUIRED, 'No default provider.')
+    answer.resolve(refusal)
+    await expect(opened).resolves.toEqual(refusal)
   })
 
   it('fails with the handler message, without the request wrapper', async () => {
@@ -101,7 +110,7 @@ describe('openPane, two opens of one pane', () => {
     await Promise.resolve()
     const port2 = postPort(portMessage())
     second.answer.resolve(record)
-    expect((await first.opened).port).toBe(port1)
-    expect((await second.opened).port).toBe(port2)
+    expect(await portOf(first.opened)).toBe(port1)
+    expect(await portOf(second.opened)).toBe(port2)
   })
 })

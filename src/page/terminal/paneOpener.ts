@@ -1,4 +1,5 @@
 import { PTY_PORT_WINDOW_MESSAGE } from '../../shared/channels'
+import { isRefusal, type ProviderRequired } from '../../shared/ipc'
 import type { PaneRecord } from './paneTypes'
 
 export const OPEN_TIMEOUT_MS = 15000
@@ -7,35 +8,35 @@ export const OPEN_TIMEOUT_MESSAGE = 'Terminal did not start in time'
 type OpenRequest = { paneId: string; shellId?: string; cols: number; rows: number }
 
 export type PaneOpenerDeps = {
-  openTerminal: (args: OpenRequest) => Promise<unknown>
+  openTerminal: (args: OpenRequest) => Promise<PaneRecord | ProviderRequired>
   /** The page's own window: port messages count only when they come from it. */
   win: Window
   unwrapError: (err: unknown) => string
   timeoutMs?: number
 }
 
+export type OpenedPane = { info: PaneRecord; port: MessagePort }
+
 /**
- * Sends "pty:open" and waits for both its answer and the pane's port, which arrive in either order.
- * Fails with the request's own message, or after the time limit.
+ * Sends "pty:open" and waits for both its answer and the pane's port, which arrive in either order; a
+ * refused start answers the refusal, and no port comes. Fails with the request's own message, or after the
+ * time limit.
  */
-export function openPane(
-  deps: PaneOpenerDeps,
-  request: OpenRequest,
-): Promise<{ info: PaneRecord; port: MessagePort }> {
+export function openPane(deps: PaneOpenerDeps, request: OpenRequest): Promise<OpenedPane | ProviderRequired> {
   const { win, timeoutMs = OPEN_TIMEOUT_MS } = deps
   return new Promise((resolve, reject) => {
     let info: PaneRecord | null = null
     let port: MessagePort | null = null
     let done = false
 
-    const finish = (error?: string) => {
+    const finish = (error?: string, refusal?: ProviderRequired) => {
       done = true
       win.removeEventListener('message', onMessage)
       clearTimeout(timer)
-      if (error !== undefined) {
-        port?.close()
-        reject(new Error(error))
-      } else if (info && port) resolve({ info, port })
+      if (error !== undefined || refusal) port?.close()
+      if (error !== undefined) reject(new Error(error))
+      else if (refusal) resolve(refusal)
+      else if (info && port) resolve({ info, port })
     }
     // The main process sends a pane's port just before answering that open, so the latest port seen before
     // our answer is ours; an earlier one belongs to an open of the same pane by a view that has gone.
@@ -61,7 +62,8 @@ export function openPane(
     deps.openTerminal(args).then(
       (answer) => {
         if (done) return
-        info = answer as PaneRecord
+        if (isRefusal(answer)) return finish(undefined, answer)
+        info = answer
         if (port) finish()
       },
       (err: unknown) => {

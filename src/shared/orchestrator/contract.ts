@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { SessionNumber } from '../workspaces'
+import { SessionNumber } from '../slots'
 import { ORCH_ENGINES } from './engines'
 
 // What the page and the main process must agree on about the Orchestrator: limits, tools and their

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { ModelOption } from '../models'
-import { SessionNumber } from '../workspaces'
+import { SessionNumber } from '../slots'
 import { ACTION_TOOLS, KEY_NAMES, SIGN_IN_TOOL } from './contract'
 import { CLI_ENGINES, ORCH_ENGINES } from './engines'
 

@@ -9,6 +9,7 @@ import {
   type WireReply,
 } from '../../../shared/bridgeWire'
 import { PTY_PORT_EVENT } from '../../../shared/channels'
+import { type Disposable, toDisposable } from '../../../shared/dispose'
 import type { AppWindow, PagePortEnd, RawRequestHandler, RequestSender } from '..'
 import type { SignInRequest } from './auth'
 
@@ -96,9 +97,10 @@ export class WebBridge {
     this.origin = origin
   }
 
-  handle(channel: string, handler: RawRequestHandler): void {
+  handle(channel: string, handler: RawRequestHandler): Disposable {
     if (this.handlers.has(channel)) throw new Error(`The request channel "${channel}" is registered twice.`)
     this.handlers.set(channel, handler)
+    return toDisposable(() => this.handlers.delete(channel))
   }
 
   /** A new page connection; it becomes a window once its first frame signs it in. */

@@ -1,14 +1,16 @@
-import { MAX_SESSIONS, numberFromPaneId, sessionNumbers } from '../shared/channels'
-import type { LogEvent } from '../shared/events'
-import type { PtyOpenArgs } from '../shared/ipc'
-import { PROVIDER_REQUIRED } from '../shared/ipc'
-import { listConnections, resolveSessionProvider } from '../shared/providerPolicy'
-import type { Settings } from '../shared/settingsSchema'
-import type { KeySummary, PaneRecord, ShellRecord } from '../shared/types'
-import { sessionCwd } from '../shared/workspaces'
-import { resolveCwd } from './env'
-import type { RequestSender } from './platform'
-import type { PtyClient } from './ptyClient'
+import type { LogEvent } from '../../shared/events'
+import { PROVIDER_REQUIRED, type ProviderRequired, type PtyOpenArgs, refuse } from '../../shared/ipc'
+import { listConnections, resolveSessionProvider } from '../../shared/providerPolicy'
+import type { Settings } from '../../shared/settingsSchema'
+import { MAX_SESSIONS, numberFromPaneId, openSessionNumbers } from '../../shared/slots'
+import type { KeySummary, PaneRecord, ShellRecord } from '../../shared/types'
+import { sessionCwd } from '../../shared/workspaces'
+import { resolveCwd } from '../env'
+import type { RequestSender } from '../platform'
+import type { PtyClient } from '../ptyClient'
+
+// The panes the page opens and closes: which may start, in which shell and folder, and the main process's
+// table of the live ones.
 
 export const TOO_MANY_SESSIONS_MESSAGE = `At most ${MAX_SESSIONS} sessions can be open`
 export const NO_SHELL_MESSAGE = 'No shell found on this PC'
@@ -50,7 +52,8 @@ export class PaneService {
     this.now = deps.now ?? Date.now
   }
 
-  async open(args: PtyOpenArgs, sender: RequestSender): Promise<PaneRecord> {
+  /** A start refused for want of a provider is answered as that refusal; other failures throw. */
+  async open(args: PtyOpenArgs, sender: RequestSender): Promise<PaneRecord | ProviderRequired> {
     const before = this.opening.get(args.paneId)
     const attempt = (async () => {
       await before
@@ -79,7 +82,7 @@ export class PaneService {
     this.panes.clear()
   }
 
-  private async openNow(args: PtyOpenArgs, sender: RequestSender): Promise<PaneRecord> {
+  private async openNow(args: PtyOpenArgs, sender: RequestSender): Promise<PaneRecord | ProviderRequired> {
     const { host } = this.deps
     const { paneId } = args
     const known = this.panes.get(paneId)
@@ -91,13 +94,13 @@ export class PaneService {
 
     const settings = this.deps.loadSettings()
     const n = numberFromPaneId(paneId)
-    if (n === undefined || !sessionNumbers(settings.sessions.count, settings.sessions.closed).includes(n)) {
+    if (n === undefined || !openSessionNumbers(settings.sessions).includes(n)) {
       throw new Error(notInLayoutMessage(n ?? 0))
     }
     if (host.count + this.spawning >= MAX_SESSIONS) throw new Error(TOO_MANY_SESSIONS_MESSAGE)
     const connections = listConnections(this.deps.listKeys(), settings.provider.localRouterUrl)
     const resolved = resolveSessionProvider(settings.provider, connections, n)
-    if (!resolved.ok) throw new Error(`${PROVIDER_REQUIRED}: ${resolved.message}`)
+    if (!resolved.ok) return refuse(PROVIDER_REQUIRED, resolved.message)
     const shell = args.shellId
       ? this.deps.shells.find((candidate) => candidate.id === args.shellId)
       : this.deps.shells[0]

@@ -1,0 +1,79 @@
+import { PageEvents, settingsRequests } from '../../shared/channels'
+import { DisposableStore } from '../../shared/dispose'
+import type { LogEvent } from '../../shared/events'
+import type { Settings } from '../../shared/settingsSchema'
+import { cleanSessionName, openSessionNumbers, paneIdFor, renameSession } from '../../shared/slots'
+import { sendEvent } from '../gate'
+import type { AppWindow } from '../platform'
+import type { ProfileStore } from '../profiles'
+import type { Feature } from '../services'
+
+// The settings feature: the one writer of the settings, whoever asks (the page's save, the Orchestrator's
+// rename). Every write logs the sessions renamed and stops the panes that left the layout.
+
+export const PICK_FOLDER_TITLE = 'Default working folder'
+
+export interface SettingsWriterDeps {
+  profiles: ProfileStore
+  log: LogEvent
+  /** Closes a pane if it is live (logging its `pty.kill`); false when there was none. */
+  closePane(paneId: string): boolean
+  window(): AppWindow | null
+}
+
+/** What the Orchestrator may do with the settings: read them, and rename a session. */
+export interface SessionRenamer {
+  load(): Settings
+  /** False when the cleaned name is empty; otherwise stores it and tells the page. */
+  rename(session: number, name: string): boolean
+}
+
+export class SettingsWriter implements SessionRenamer {
+  constructor(private readonly deps: SettingsWriterDeps) {}
+
+  load(): Settings {
+    return this.deps.profiles.load()
+  }
+
+  /**
+   * Saves the whole record, logs renamed sessions of the saved layout and stops the shells of sessions
+   * that left it, in ascending order. A pane that was only renamed keeps running.
+   */
+  save(next: Settings): Settings {
+    const previous = this.deps.profiles.load()
+    const saved = this.deps.profiles.save(next)
+    const stillOpen = openSessionNumbers(saved.sessions)
+    for (const n of stillOpen) {
+      const key = String(n)
+      if ((previous.sessions.names[key] ?? '') !== (saved.sessions.names[key] ?? '')) {
+        this.deps.log('session.rename', { pane: paneIdFor(n) })
+      }
+    }
+    for (const n of openSessionNumbers(previous.sessions)) {
+      if (!stillOpen.includes(n)) this.deps.closePane(paneIdFor(n))
+    }
+    return saved
+  }
+
+  rename(session: number, name: string): boolean {
+    if (cleanSessionName(name) === undefined) return false
+    const settings = this.load()
+    const names = renameSession(settings.sessions.names, session, name)
+    this.save({ ...settings, sessions: { ...settings.sessions, names } })
+    // The page did not make this change, so it reads the settings again.
+    sendEvent(this.deps.window(), PageEvents.settingsChanged)
+    return true
+  }
+}
+
+export const settingsFeature: Feature = (handle, { settings, platform }) => {
+  const feature = new DisposableStore()
+  feature.add(handle(settingsRequests.settingsGet, () => settings.load()))
+  feature.add(handle(settingsRequests.settingsSet, (next) => settings.save(next)))
+  feature.add(
+    handle(settingsRequests.pickFolder, (_none, sender) =>
+      platform.dialogs.pickFolder(PICK_FOLDER_TITLE, sender),
+    ),
+  )
+  return feature
+}
