@@ -1,3 +1,4 @@
+export { PAGE_TIMEOUT_MS } from './pageRuns'
 export {
   type AgentEngines,
   type OrchestratorWiring,
@@ -5,5 +6,5 @@ export {
   registerOrchestratorHandlers,
   TICK_MS,
 } from './register'
-export { OrchestratorService, PAGE_TIMEOUT_MS } from './service'
+export { OrchestratorService } from './service'
 export type * from './types'

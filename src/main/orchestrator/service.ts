@@ -1,6 +1,5 @@
 import { cleanModelId, DEFAULT_MODEL_OPTION, type ModelOption } from '../../shared/models'
 import {
-  ACTION_TTL_MS,
   availability,
   buildSnapshot,
   buildSystemPrompt,
@@ -12,16 +11,14 @@ import {
   OrchestratorCommand,
   type OrchestratorStateRecord,
   type OrchMessage,
-  type Proposal,
   type ProposalTool,
   type SessionView,
   type Snapshot,
-  scrubSecrets,
 } from '../../shared/orchestrator'
-import { appendAudit, auditLine, type Decision, type DropReason } from './audit'
-import { type CheckContext, checkAction, openSessions } from './checks'
+import { type CheckContext, openSessions } from './checks'
 import { carryOut } from './execute'
-import type { OrchestratorHost, PageAnswer, ProposeResult } from './host'
+import type { OrchestratorHost, ProposeResult } from './host'
+import { PageRuns } from './pageRuns'
 import {
   cleanNote,
   loadChat,
@@ -34,16 +31,11 @@ import {
   saveChat,
   saveNotes,
 } from './persistence'
-import { describeProposal } from './proposals'
+import { ProposalDesk } from './proposalDesk'
 import { failedLogin, loginNote, signIn } from './signIn'
 import { runTurn } from './turn'
-import type { OrchestratorDeps, Watch } from './types'
-import { judgeWatch, WATCH_TAIL_CHARS, watchReport } from './watches'
-
-export const PAGE_TIMEOUT_MS = 10_000
-export const MAX_APPROVALS_PER_HOUR = 30
-const HOUR_MS = 3_600_000
-const FINISH_CHARS = 200
+import type { OrchestratorDeps } from './types'
+import { PaneWatches } from './watches'
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -65,17 +57,34 @@ export class OrchestratorService {
   private busy = false
   private stopFlag = false
   private sessions: SessionView[] = []
-  private pending: Proposal | null = null
-  private approvedAt: number[] = []
-  private readonly watches = new Map<number, Watch>()
-  private ticking = false
   private counter = 0
-  private readonly waiters = new Map<string, (answer: PageAnswer) => void>()
   private readonly notesFile: string
   private readonly host: OrchestratorHost
+  private readonly desk: ProposalDesk
+  private readonly watches: PaneWatches
+  private readonly pageRuns: PageRuns
 
   constructor(private readonly deps: OrchestratorDeps) {
     this.host = this.createHost()
+    this.desk = new ProposalDesk({
+      auditFile: deps.auditFile,
+      now: () => this.now(),
+      newId: () => this.newId(),
+      sessions: () => this.sessions,
+      checkContext: () => this.checkContext(),
+      availability: () => this.availability(),
+      carryOut: (proposal) => carryOut(this.host, proposal),
+      add: (role, text) => this.add(role, text),
+      log: deps.log,
+      push: () => this.push(),
+    })
+    this.watches = new PaneWatches({
+      openSessions: () => openSessions(deps.settings()),
+      tail: (session, maxChars) => deps.tail(session, maxChars),
+      now: () => this.now(),
+      report: (report) => this.reportWatch(report),
+    })
+    this.pageRuns = new PageRuns((event) => deps.emit(event))
     this.notesFile = notesFileFor(deps.file)
     const stored = loadChat(deps.file)
     if (stored) {
@@ -116,7 +125,6 @@ export class OrchestratorService {
 
   state(): OrchestratorStateRecord {
     const { available, reason } = this.availability()
-    const pending = this.pending && this.pending.expiresAt > this.now() ? this.pending : null
     return {
       available,
       reason,
@@ -129,12 +137,8 @@ export class OrchestratorService {
       checking: this.checking,
       auto: this.auto,
       notes: Object.fromEntries(Object.entries(this.notes).map(([engine, list]) => [engine, [...list]])),
-      pending,
-      watches: [...this.watches.values()].map((w) => ({
-        session: w.session,
-        since: w.since,
-        quietSeconds: Math.round(w.quietMs / 1000),
-      })),
+      pending: this.desk.shown(),
+      watches: this.watches.summaries(),
       messages: [...this.messages],
     }
   }
@@ -195,7 +199,7 @@ export class OrchestratorService {
   async command(raw: unknown): Promise<OrchestratorStateRecord> {
     const parsed = OrchestratorCommand.safeParse(raw)
     if (!parsed.success) throw new Error('That Orchestrator command is not valid.')
-    this.expire()
+    this.desk.expire()
     const cmd = parsed.data
     switch (cmd.type) {
       case 'getState':
@@ -216,10 +220,10 @@ export class OrchestratorService {
         await this.approve(cmd.id, false)
         break
       case 'deny':
-        this.deny(cmd.id)
+        this.desk.deny(cmd.id)
         break
       case 'result':
-        this.waiters.get(cmd.id)?.({ ok: cmd.ok, message: cmd.message })
+        this.pageRuns.answer(cmd.id, { ok: cmd.ok, message: cmd.message })
         break
       case 'unwatch':
         this.stopWatch(cmd.session)
@@ -269,7 +273,7 @@ export class OrchestratorService {
       this.add('system', reason ?? 'The Orchestrator is not available.')
       return
     }
-    this.dropPending('superseded')
+    this.desk.drop('superseded')
     this.add('user', text)
     this.busy = true
     this.stopFlag = false
@@ -287,7 +291,7 @@ export class OrchestratorService {
 
   private clear(): void {
     this.stopFlag = this.busy
-    this.dropPending('cleared')
+    this.desk.drop('cleared')
     this.messages = []
     this.summary = ''
     this.summaryUpTo = null
@@ -336,156 +340,48 @@ export class OrchestratorService {
     }
   }
 
-  // Proposals
-
   private checkContext(): CheckContext {
     return {
       settings: this.deps.settings(),
       sessions: this.sessions,
-      watched: new Set(this.watches.keys()),
+      watched: this.watches.watched(),
       engine: this.engine,
       loginCommand: (engine) => this.deps.loginCommand(engine),
     }
   }
 
+  /** Proposes an action: a card, or the reason there is none. */
   propose(tool: ProposalTool, args: Record<string, unknown>): ProposeResult {
-    const now = this.now()
-    this.approvedAt = this.approvedAt.filter((t) => now - t < HOUR_MS)
-    if (this.approvedAt.length >= MAX_APPROVALS_PER_HOUR) {
-      return { ok: false, message: 'Too many actions in the last hour (limit 30). Ask the user to wait.' }
-    }
-    const checked = checkAction(this.checkContext(), tool, args)
-    if (!checked.ok) return checked
-    const proposal = describeProposal(tool, checked.args, this.sessions, this.newId(), now, ACTION_TTL_MS)
-    // The single card slot: an older card that nobody answered is recorded as dropped, not lost silently.
-    this.dropPending('superseded')
-    this.pending = proposal
-    this.push()
-    return { ok: true, proposal }
+    return this.desk.propose(tool, args)
   }
 
-  async approve(id: string, auto: boolean): Promise<void> {
-    const p = this.pending
-    if (!p || p.id !== id) return
-    this.pending = null
-    if (this.now() >= p.expiresAt) {
-      this.finish(p, 'expired', 'That request expired. Ask again if you still want it.', auto)
-      return
-    }
-    const { available, reason } = this.availability()
-    if (!available) {
-      this.finish(p, 'refused', reason ?? 'The Orchestrator is not available.', auto)
-      return
-    }
-    const again = checkAction(this.checkContext(), p.tool, p.args)
-    if (!again.ok) {
-      this.finish(p, 'refused', `Not done: ${again.message}`, auto)
-      return
-    }
-    this.approvedAt.push(this.now())
-    const result = await carryOut(this.host, p).catch(
-      (error: unknown): PageAnswer => ({
-        ok: false,
-        message: error instanceof Error ? error.message : String(error),
-      }),
-    )
-    this.finish(p, result.ok ? 'done' : 'failed', result.message, auto)
+  /** Carries out the pending card with that id, after its second check. */
+  approve(id: string, auto: boolean): Promise<void> {
+    return this.desk.approve(id, auto)
   }
-
-  private deny(id: string): void {
-    const p = this.pending
-    if (!p || p.id !== id) return
-    this.pending = null
-    this.finish(p, 'denied', `You declined: ${p.summary}`, false)
-  }
-
-  private expire(): void {
-    const p = this.pending
-    if (!p || this.now() < p.expiresAt) return
-    this.pending = null
-    this.finish(p, 'expired', `The request to "${p.summary}" expired.`, false)
-  }
-
-  private dropPending(reason: DropReason): void {
-    const p = this.pending
-    if (!p) return
-    this.pending = null
-    appendAudit(this.deps.auditFile, auditLine(this.now(), p, reason, 'dropped', false))
-  }
-
-  private finish(p: Proposal, decision: Decision, message: string, auto: boolean): void {
-    appendAudit(this.deps.auditFile, auditLine(this.now(), p, decision, message, auto))
-    const ok = decision === 'done'
-    this.deps.log('orchestrator.action', { tool: p.tool, decision, ok })
-    const shown = scrubSecrets(message).slice(0, FINISH_CHARS)
-    if (ok) this.add('tool', `Done. ${shown}`)
-    else this.add('system', shown)
-  }
-
-  // Page requests
-
-  /** Asks the page to carry out an action and waits at most `PAGE_TIMEOUT_MS` for its answer. */
-  private pageRun(id: string, tool: string, args: Record<string, unknown>): Promise<PageAnswer> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.waiters.delete(id)
-        resolve({ ok: false, message: 'The window did not answer in time.' })
-      }, PAGE_TIMEOUT_MS)
-      this.waiters.set(id, (answer) => {
-        clearTimeout(timer)
-        this.waiters.delete(id)
-        resolve(answer)
-      })
-      this.deps.emit({ type: 'run', id, tool, args })
-    })
-  }
-
-  // Watches
 
   startWatch(session: number, quietMs: number, baseline: string): void {
-    const now = this.now()
-    this.watches.set(session, {
-      session,
-      since: now,
-      quietMs,
-      last: baseline,
-      lastChange: now,
-      changed: false,
-    })
+    this.watches.start(session, quietMs, baseline)
     this.push()
   }
 
   private stopWatch(session: number): void {
-    this.watches.delete(session)
+    this.watches.stop(session)
     this.push()
   }
 
   /** Called every 2000 ms: reads each watched pane and reports the ones that are done. */
-  async tick(): Promise<void> {
-    if (this.ticking || this.watches.size === 0) return
-    this.ticking = true
+  tick(): Promise<void> {
+    return this.watches.tick()
+  }
+
+  private reportWatch(report: string): void {
+    this.add('tool', report)
+    this.deps.log('orchestrator.action', { tool: 'watch', decision: 'reported', ok: true })
     try {
-      const openNumbers = new Set(openSessions(this.deps.settings()))
-      for (const watch of [...this.watches.values()]) {
-        if (this.watches.get(watch.session) !== watch) continue
-        const text = openNumbers.has(watch.session)
-          ? await this.deps.tail(watch.session, WATCH_TAIL_CHARS)
-          : null
-        if (this.watches.get(watch.session) !== watch) continue
-        const reason = judgeWatch(watch, text, this.now())
-        if (!reason) continue
-        this.watches.delete(watch.session)
-        const report = watchReport(watch.session, reason)
-        this.add('tool', report)
-        this.deps.log('orchestrator.action', { tool: 'watch', decision: 'reported', ok: true })
-        try {
-          this.deps.notify('Marlowen AI', report)
-        } catch {
-          // A system without notifications still has the chat line.
-        }
-      }
-    } finally {
-      this.ticking = false
+      this.deps.notify('Marlowen AI', report)
+    } catch {
+      // A system without notifications still has the chat line.
     }
   }
 
@@ -496,7 +392,7 @@ export class OrchestratorService {
       settings: this.deps.settings(),
       sessions: this.sessions,
       usage: this.deps.usage(),
-      watches: [...this.watches.values()],
+      watches: this.watches.list(),
       events: this.deps.events(),
     })
   }
@@ -535,7 +431,7 @@ export class OrchestratorService {
         return svc.sessions
       },
       get watched() {
-        return new Set(svc.watches.keys())
+        return svc.watches.watched()
       },
       get chat() {
         return { messages: svc.messages, summary: svc.summary, summaryUpTo: svc.summaryUpTo }
@@ -546,7 +442,7 @@ export class OrchestratorService {
       approve: (id, auto) => this.approve(id, auto),
       startWatch: (session, quietMs, baseline) => this.startWatch(session, quietMs, baseline),
       stopWatch: (session) => this.stopWatch(session),
-      pageRun: (id, tool, args) => this.pageRun(id, tool, args),
+      pageRun: (id, tool, args) => this.pageRuns.run(id, tool, args),
       foldSummary: (summary, upTo) => {
         this.summary = summary
         this.summaryUpTo = upTo
