@@ -8,7 +8,7 @@ import { pageFile } from './paths'
 import type { AppWindow, Platform } from './platform'
 import { isAppUrl } from './security'
 import { createServices, type Feature, type Services } from './services'
-import { settingsFeature } from './settings'
+import { settingsFeature } from './settings/register'
 import { appInfoFeature, clipboardFeature } from './system'
 
 // The main process's startup order, written once for both entries: the services, the features in the

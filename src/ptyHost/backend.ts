@@ -1,19 +1,16 @@
 import type * as NodePty from 'node-pty'
+import type { Disposable } from '../shared/dispose'
 import type { SpawnOptions } from './protocol'
 
 export const TERMINAL_NAME = 'xterm-256color'
 
 export type PtyLibrary = typeof NodePty
 
-export interface Registration {
-  dispose(): void
-}
-
-/** One child in a pseudo-terminal, as the session table uses it. */
+/** One child in a pseudo-terminal, as the pane table uses it. */
 export interface PtyProcess {
   pid: number
-  onData(listener: (text: string) => void): Registration
-  onExit(listener: (exit: { exitCode: number; signal?: number }) => void): Registration
+  onData(listener: (text: string) => void): Disposable
+  onExit(listener: (exit: { exitCode: number; signal?: number }) => void): Disposable
   write(text: string): void
   resize(cols: number, rows: number): void
   kill(): void

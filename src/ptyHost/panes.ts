@@ -1,6 +1,7 @@
+import type { Disposable } from '../shared/dispose'
 import type { HostToPortMsg } from '../shared/ipc'
 import { PortToHostMsg } from '../shared/ipc'
-import type { Backend, PtyProcess, Registration } from './backend'
+import type { Backend, PtyProcess } from './backend'
 import type { SpawnOptions } from './protocol'
 import { RingBuffer, SCROLLBACK_CHARS } from './ringBuffer'
 
@@ -28,12 +29,12 @@ export interface ExitStatus {
   signal?: number
 }
 
-interface Session {
+interface Pane {
   proc: PtyProcess
   buffer: RingBuffer
   port: Port | null
   exit: ExitStatus | null
-  subs: Registration[]
+  subs: Disposable[]
   /** Output gathered for the port, to go out as one message. */
   outgoing: string[]
   flushing: boolean
@@ -49,7 +50,7 @@ export const noPaneMessage = (paneId: string) => `no pane ${paneId}`
 
 /** The live panes: each ties a process, its recent output and the page's current port together. */
 export class PaneTable {
-  private readonly sessions = new Map<string, Session>()
+  private readonly panes = new Map<string, Pane>()
 
   constructor(
     private readonly backend: Backend,
@@ -58,17 +59,17 @@ export class PaneTable {
   ) {}
 
   has(paneId: string): boolean {
-    return this.sessions.has(paneId)
+    return this.panes.has(paneId)
   }
 
   ids(): string[] {
-    return [...this.sessions.keys()]
+    return [...this.panes.keys()]
   }
 
   spawn(paneId: string, options: SpawnOptions, port: Port): number {
-    if (this.sessions.has(paneId)) throw new Error(paneExistsMessage(paneId))
+    if (this.panes.has(paneId)) throw new Error(paneExistsMessage(paneId))
     const proc = this.backend.spawn(options)
-    const session: Session = {
+    const pane: Pane = {
       proc,
       buffer: new RingBuffer(this.scrollbackChars),
       port: null,
@@ -79,94 +80,94 @@ export class PaneTable {
       unacked: 0,
       paused: false,
     }
-    this.sessions.set(paneId, session)
-    session.subs.push(
+    this.panes.set(paneId, pane)
+    pane.subs.push(
       proc.onData((text) => {
-        session.buffer.push(text)
-        this.queueOut(session, text)
+        pane.buffer.push(text)
+        this.queueOut(pane, text)
       }),
       proc.onExit(({ exitCode, signal }) => {
-        this.flush(session)
-        session.exit = signal === undefined ? { code: exitCode } : { code: exitCode, signal }
-        session.port?.send({ t: 'exit', ...session.exit })
+        this.flush(pane)
+        pane.exit = signal === undefined ? { code: exitCode } : { code: exitCode, signal }
+        pane.port?.send({ t: 'exit', ...pane.exit })
         this.onExit?.(paneId, exitCode, signal)
       }),
     )
-    this.bind(paneId, session, port)
+    this.bind(paneId, pane, port)
     return proc.pid
   }
 
   attach(paneId: string, port: Port): number {
-    const session = this.sessions.get(paneId)
-    if (!session) throw new Error(noPaneMessage(paneId))
-    this.flush(session)
-    session.port?.close()
-    this.bind(paneId, session, port)
+    const pane = this.panes.get(paneId)
+    if (!pane) throw new Error(noPaneMessage(paneId))
+    this.flush(pane)
+    pane.port?.close()
+    this.bind(paneId, pane, port)
     // All in one go, so nothing is lost or repeated between the replay and the live stream.
-    if (session.buffer.length() > 0) this.sendOut(session, session.buffer.toString(), true)
-    if (session.exit) port.send({ t: 'exit', ...session.exit })
-    return session.proc.pid
+    if (pane.buffer.length() > 0) this.sendOut(pane, pane.buffer.toString(), true)
+    if (pane.exit) port.send({ t: 'exit', ...pane.exit })
+    return pane.proc.pid
   }
 
   tail(paneId: string, maxChars: number): string | null {
-    return this.sessions.get(paneId)?.buffer.tail(maxChars) ?? null
+    return this.panes.get(paneId)?.buffer.tail(maxChars) ?? null
   }
 
   write(paneId: string, text: string): boolean {
-    const session = this.sessions.get(paneId)
-    if (!session || session.exit) return false
-    session.proc.write(text)
+    const pane = this.panes.get(paneId)
+    if (!pane || pane.exit) return false
+    pane.proc.write(text)
     return true
   }
 
   kill(paneId: string): void {
-    const session = this.sessions.get(paneId)
-    if (!session) return
-    this.sessions.delete(paneId)
-    for (const sub of session.subs) sub.dispose()
-    if (!session.exit) {
+    const pane = this.panes.get(paneId)
+    if (!pane) return
+    this.panes.delete(paneId)
+    for (const sub of pane.subs) sub.dispose()
+    if (!pane.exit) {
       try {
-        session.proc.kill()
+        pane.proc.kill()
       } catch {
         // Already gone.
       }
     }
-    session.outgoing = []
-    session.port?.close()
-    session.port = null
-    session.buffer.clear()
+    pane.outgoing = []
+    pane.port?.close()
+    pane.port = null
+    pane.buffer.clear()
   }
 
   killAll(): void {
     for (const paneId of this.ids()) this.kill(paneId)
   }
 
-  private bind(paneId: string, session: Session, port: Port): void {
-    session.port = port
-    session.unacked = 0
-    this.updateFlow(session)
-    const current = () => session.port === port && this.sessions.get(paneId) === session
+  private bind(paneId: string, pane: Pane, port: Port): void {
+    pane.port = port
+    pane.unacked = 0
+    this.updateFlow(pane)
+    const current = () => pane.port === port && this.panes.get(paneId) === pane
     port.onMessage((data) => {
-      if (!current() || session.exit) return
+      if (!current() || pane.exit) return
       const parsed = PortToHostMsg.safeParse(data)
-      if (parsed.success) this.handlePortMessage(session, parsed.data)
+      if (parsed.success) this.handlePortMessage(pane, parsed.data)
     })
     port.onClose(() => {
       if (!current()) return
-      session.outgoing = []
-      session.port = null
-      session.unacked = 0
-      this.updateFlow(session)
+      pane.outgoing = []
+      pane.port = null
+      pane.unacked = 0
+      this.updateFlow(pane)
     })
   }
 
-  private handlePortMessage(session: Session, message: PortToHostMsg): void {
+  private handlePortMessage(pane: Pane, message: PortToHostMsg): void {
     try {
-      if (message.t === 'in') session.proc.write(message.d)
-      else if (message.t === 'resize') session.proc.resize(message.cols, message.rows)
+      if (message.t === 'in') pane.proc.write(message.d)
+      else if (message.t === 'resize') pane.proc.resize(message.cols, message.rows)
       else {
-        session.unacked = Math.max(0, session.unacked - message.n)
-        this.updateFlow(session)
+        pane.unacked = Math.max(0, pane.unacked - message.n)
+        this.updateFlow(pane)
       }
     } catch {
       // The child is on its way out; its exit arrives next.
@@ -177,37 +178,37 @@ export class PaneTable {
    * Output is gathered for a moment and sent as one message: a flooding pane sends a few large messages
    * instead of thousands of small ones, at no delay anyone can see.
    */
-  private queueOut(session: Session, text: string): void {
-    if (!session.port) return
-    session.outgoing.push(text)
-    if (session.flushing) return
-    session.flushing = true
+  private queueOut(pane: Pane, text: string): void {
+    if (!pane.port) return
+    pane.outgoing.push(text)
+    if (pane.flushing) return
+    pane.flushing = true
     setTimeout(() => {
-      session.flushing = false
-      this.flush(session)
+      pane.flushing = false
+      this.flush(pane)
     }, OUTPUT_COALESCE_MS)
   }
 
-  private flush(session: Session): void {
-    if (session.outgoing.length === 0) return
-    const text = session.outgoing.length === 1 ? session.outgoing[0]! : session.outgoing.join('')
-    session.outgoing = []
-    this.sendOut(session, text)
+  private flush(pane: Pane): void {
+    if (pane.outgoing.length === 0) return
+    const text = pane.outgoing.length === 1 ? pane.outgoing[0]! : pane.outgoing.join('')
+    pane.outgoing = []
+    this.sendOut(pane, text)
   }
 
-  private sendOut(session: Session, text: string, replay = false): void {
-    if (!session.port) return
-    session.port.send(replay ? { t: 'out', d: text, replay } : { t: 'out', d: text })
-    session.unacked += text.length
-    this.updateFlow(session)
+  private sendOut(pane: Pane, text: string, replay = false): void {
+    if (!pane.port) return
+    pane.port.send(replay ? { t: 'out', d: text, replay } : { t: 'out', d: text })
+    pane.unacked += text.length
+    this.updateFlow(pane)
   }
 
-  private updateFlow(session: Session): void {
-    const limit = session.paused ? FLOW_RESUME_BELOW : FLOW_PAUSE_ABOVE + 1
-    const pause = session.port !== null && !session.exit && session.unacked >= limit
-    if (pause === session.paused) return
-    session.paused = pause
-    if (pause) session.proc.pause()
-    else session.proc.resume()
+  private updateFlow(pane: Pane): void {
+    const limit = pane.paused ? FLOW_RESUME_BELOW : FLOW_PAUSE_ABOVE + 1
+    const pause = pane.port !== null && !pane.exit && pane.unacked >= limit
+    if (pause === pane.paused) return
+    pane.paused = pause
+    if (pause) pane.proc.pause()
+    else pane.proc.resume()
   }
 }

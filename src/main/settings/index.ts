@@ -1,17 +1,13 @@
-import { PageEvents, settingsRequests } from '../../shared/channels'
-import { DisposableStore } from '../../shared/dispose'
+import { PageEvents } from '../../shared/channels'
 import type { LogEvent } from '../../shared/events'
 import type { Settings } from '../../shared/settingsSchema'
 import { cleanSessionName, openSessionNumbers, paneIdFor, renameSession } from '../../shared/slots'
 import { sendEvent } from '../gate'
 import type { AppWindow } from '../platform'
 import type { ProfileStore } from '../profiles'
-import type { Feature } from '../services'
 
 // The settings feature: the one writer of the settings, whoever asks (the page's save, the Orchestrator's
 // rename). Every write logs the sessions renamed and stops the panes that left the layout.
-
-export const PICK_FOLDER_TITLE = 'Default working folder'
 
 export interface SettingsWriterDeps {
   profiles: ProfileStore
@@ -64,16 +60,4 @@ export class SettingsWriter implements SessionRenamer {
     sendEvent(this.deps.window(), PageEvents.settingsChanged)
     return true
   }
-}
-
-export const settingsFeature: Feature = (handle, { settings, platform }) => {
-  const feature = new DisposableStore()
-  feature.add(handle(settingsRequests.settingsGet, () => settings.load()))
-  feature.add(handle(settingsRequests.settingsSet, (next) => settings.save(next)))
-  feature.add(
-    handle(settingsRequests.pickFolder, (_none, sender) =>
-      platform.dialogs.pickFolder(PICK_FOLDER_TITLE, sender),
-    ),
-  )
-  return feature
 }
