@@ -5,6 +5,7 @@ import {
   logFileName,
   MAX_RECENT_EVENTS,
   parseEventLog,
+  RECENT_EVENT_HOURS,
   recentEvents,
   windowDates,
 } from '../shared/events'
@@ -17,8 +18,11 @@ function readDayFile(folder: string, date: string): EventRecord[] {
   }
 }
 
-/** The newest events (at most 2000) of the last `hours` before `now`, from the day files that can hold them. */
-export function readRecentEvents(folder: string, now: number, hours = 24): EventRecord[] {
+/**
+ * The newest events (at most `MAX_RECENT_EVENTS`) of the last `hours` before `now`, from the day files that
+ * can hold them.
+ */
+export function readRecentEvents(folder: string, now: number, hours = RECENT_EVENT_HOURS): EventRecord[] {
   const records = windowDates(now, hours).flatMap((date) => readDayFile(folder, date))
   return recentEvents(records, now, hours).slice(0, MAX_RECENT_EVENTS)
 }

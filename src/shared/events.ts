@@ -68,6 +68,8 @@ export type EventRecord = {
 export const KEEP_DAYS = 14
 export const MAX_FIELD_CHARS = 200
 export const MAX_RECENT_EVENTS = 2000
+/** How far back the recent events reach. */
+export const RECENT_EVENT_HOURS = 24
 export const FUTURE_TOLERANCE_MS = 60_000
 
 const HOUR_MS = 3_600_000
@@ -159,14 +161,18 @@ export function parseEventLog(text: string): EventRecord[] {
 }
 
 /** Records of the last `hours` before `now` (a minute into the future tolerated), newest first. */
-export function recentEvents(records: readonly EventRecord[], now: number, hours = 24): EventRecord[] {
+export function recentEvents(
+  records: readonly EventRecord[],
+  now: number,
+  hours = RECENT_EVENT_HOURS,
+): EventRecord[] {
   const from = now - hours * HOUR_MS
   const to = now + FUTURE_TOLERANCE_MS
   return records.filter((r) => r.ts > from && r.ts <= to).sort((a, b) => b.ts - a.ts)
 }
 
 /** The UTC dates whose day files can hold the window, oldest first. */
-export function windowDates(now: number, hours = 24): string[] {
+export function windowDates(now: number, hours = RECENT_EVENT_HOURS): string[] {
   const dates = new Set<string>()
   for (let h = Math.floor(hours / 12) * 12; h >= 0; h -= 12) dates.add(utcDate(now - h * HOUR_MS))
   dates.add(utcDate(now))
