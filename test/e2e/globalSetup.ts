@@ -1,8 +1,13 @@
 import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
+import fs from 'node:fs'
+import os from 'node:os'
+import path, { resolve } from 'node:path'
 
-// End-to-end tests run the built app, exactly as `npm start` does.
-export default function setup(): void {
+// End-to-end tests run the built app, exactly as `npm start` does, with an empty home folder, so the
+// shells in its panes start the same on every machine: no start-up files of the user running the tests.
+export default function setup(): () => void {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-e2e-home-'))
+  process.env.MARLOWEN_E2E_HOME = home
   const root = resolve(import.meta.dirname, '../..')
   try {
     execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'pipe' })
@@ -10,4 +15,5 @@ export default function setup(): void {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer }
     throw new Error(`The app build failed:\n${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`)
   }
+  return () => fs.rmSync(home, { recursive: true, force: true })
 }

@@ -46,7 +46,13 @@ export function runWebShell(
   const [file = process.execPath, ...args] = wrap([process.execPath, WEB_ENTRY, '--no-browser'])
   return spawn(file, args, {
     cwd: root,
-    env: { ...process.env, SHELL: '/bin/bash', ...env, MARLOWEN_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      SHELL: '/bin/bash',
+      ...(process.env.MARLOWEN_E2E_HOME ? { HOME: process.env.MARLOWEN_E2E_HOME } : {}),
+      ...env,
+      MARLOWEN_DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }
