@@ -9,6 +9,9 @@ import { PaneHeader } from './PaneHeader'
 import { PaneMenu } from './PaneMenu'
 import { type ProviderChoice, ProviderPicker, type ProviderPickerValues } from './ProviderPicker'
 
+/** The page element of session `n`'s pane, which focusing a session scrolls into view. */
+export const paneElementId = (n: number): string => `pane-${n}`
+
 export type PaneActions = {
   start: (n: number) => void
   restart: (n: number) => void
@@ -114,7 +117,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
 
   return (
     <section
-      id={`pane-${number}`}
+      id={paneElementId(number)}
       className={`pane${props.focused ? ' focused' : ''}`}
       aria-label={`Session ${number}: ${props.name}`}
       aria-current={props.focused ? 'true' : undefined}

@@ -3,6 +3,7 @@ import { cycleSession, MAX_SESSIONS, paneIdFor, renameSession, sessionDisplayNam
 import { ALL_VIEW, sessionsInView, workspaceOf } from '../../shared/workspaces'
 import { bridge } from '../bridge'
 import { useLayout } from '../chrome/layoutStore'
+import { paneElementId } from '../grid/Pane'
 import { useSettings } from '../settings/settingsStore'
 import type { PaneStatus } from '../terminal/paneTypes'
 import { storeContext, useStore } from '../ui/storeContext'
@@ -101,7 +102,7 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
       dispatch({ type: 'focus', number: n })
       setMode('code')
       requestAnimationFrame(() => {
-        document.getElementById(`pane-${n}`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+        document.getElementById(paneElementId(n))?.scrollIntoView({ block: 'nearest', inline: 'nearest' })
         focusFns.current.get(n)?.()
       })
     }
