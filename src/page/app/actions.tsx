@@ -13,6 +13,18 @@ import { useWorkspaces, type WorkspacesActions } from '../workspaces/workspacesS
 // The one list of the window's actions, gathered from the feature stores: the views, the keyboard and the
 // command palette all act through it. Every store's actions are stable, so this object is too.
 
+type Parts = [
+  SettingsActions,
+  LayoutActions,
+  SessionsActions,
+  WorkspacesActions,
+  ProvidersActions,
+  DashboardActions,
+  SettingsDialogActions,
+  OnboardingActions,
+  PaletteActions,
+]
+
 export type AppActions = SettingsActions &
   LayoutActions &
   SessionsActions &
@@ -23,11 +35,23 @@ export type AppActions = SettingsActions &
   OnboardingActions &
   PaletteActions
 
+/** Action names that two stores share; gathering them into one object would silently keep only one. */
+type SharedNames<T extends object[]> = T extends [infer First, ...infer Rest extends object[]]
+  ?
+      | (Rest[number] extends infer Other
+          ? Other extends object
+            ? keyof First & keyof Other
+            : never
+          : never)
+      | SharedNames<Rest>
+  : never
+const _namesAreDistinct: [SharedNames<Parts>] extends [never] ? true : SharedNames<Parts> = true
+
 const ActionsContext = storeContext<AppActions>('The window actions')
 export const useActions = (): AppActions => useStore(ActionsContext)
 
 export function ActionsProvider({ children }: { children: ReactNode }) {
-  const parts = [
+  const parts: Parts = [
     useSettings().actions,
     useLayout().actions,
     useSessions().actions,
@@ -37,8 +61,8 @@ export function ActionsProvider({ children }: { children: ReactNode }) {
     useSettingsDialog().actions,
     useOnboarding().actions,
     usePalette().actions,
-  ] as const
+  ]
   // biome-ignore lint/correctness/useExhaustiveDependencies: each part is a store's stable action list
-  const actions = useMemo<AppActions>(() => Object.assign({}, ...parts), parts)
+  const actions = useMemo(() => Object.assign({}, ...parts) as AppActions, parts)
   return <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
 }
