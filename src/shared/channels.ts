@@ -20,14 +20,13 @@ import {
   request,
   shape,
   VoiceModelArgs,
-  type VoiceProgress,
-  type VoiceStatus,
   VoiceTranscribeArgs,
 } from './ipc'
 import { OrchestratorCommand } from './orchestrator/contract'
 import type { OrchestratorEvent, OrchestratorStateRecord } from './orchestrator/state'
 import { Settings } from './settingsSchema'
 import type { KeySummary, PaneRecord, ShellRecord } from './types'
+import type { VoiceProgress, VoiceStatus } from './voice'
 
 // Every request the page can make, declared once per feature: channel name, argument schema and answer.
 // The main process registers its handlers against these, and the page bridge derives its methods from them.

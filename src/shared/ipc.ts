@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { KEY_KINDS } from './providers'
 import { SessionPaneId } from './slots'
+import { VoiceModelId } from './voice'
 
 // What crosses between the page and the main process: how a request or an event is declared, the argument
 // schemas of every request and pane-port message, and the records answered that have no other home.
@@ -119,30 +120,11 @@ export type KeyRemoveArgs = z.infer<typeof KeyRemoveArgs>
 export const ClipboardWriteArgs = z.strictObject({ text: z.string().max(1_000_000) })
 export type ClipboardWriteArgs = z.infer<typeof ClipboardWriteArgs>
 
-export const VOICE_MODEL_IDS = ['tiny.en', 'base.en'] as const
-export const VoiceModelId = z.enum(VOICE_MODEL_IDS)
-
 export const VoiceModelArgs = z.strictObject({ id: VoiceModelId })
 export type VoiceModelArgs = z.infer<typeof VoiceModelArgs>
 
 export const VoiceTranscribeArgs = z.strictObject({ id: VoiceModelId, wav: z.instanceof(Uint8Array) })
 export type VoiceTranscribeArgs = z.infer<typeof VoiceTranscribeArgs>
-
-export interface VoiceStatus {
-  /** Ids of the installed speech models. */
-  installed: string[]
-  /** Whether the speech engine is present. */
-  engine: boolean
-}
-
-export interface VoiceProgress {
-  id: string
-  received: number
-  total: number
-  phase: 'downloading' | 'verifying' | 'done' | 'error'
-  /** Only when `phase` is "error". */
-  error?: string
-}
 
 export const PreviewNavigateArgs = z.strictObject({ url: z.string().max(4096) })
 export type PreviewNavigateArgs = z.infer<typeof PreviewNavigateArgs>

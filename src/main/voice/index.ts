@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import {
+  VOICE_MODELS,
+  type VoiceModel,
+  type VoiceModelId,
+  type VoiceProgress,
+  type VoiceStatus,
+  voiceModel,
+} from '../../shared/voice'
+import { downloadModel } from './download'
+import { checkRecording, ENGINE_FILE, transcriberThreads, transcribeWith } from './transcribe'
+
+// Speech models and transcription on this PC: downloads one of the table's models on request (one at a
+// time, cancellable, resumable), says which are installed, and turns short WAV recordings into text with
+// the whisper.cpp engine that ships in the application's resources.
+
+/** The public hub that publishes the whisper.cpp models; a model's address is this plus its file name. */
+export const DEFAULT_MODEL_BASE = 'https://huggingface.co/ggerganov/whisper.cpp/resolve/main/'
+
+export const UNKNOWN_MODEL_MESSAGE = 'unknown model'
+export const DOWNLOAD_RUNNING_MESSAGE = 'a download is already running'
+export const NOT_INSTALLED_MESSAGE = 'voice model is not installed'
+export const ENGINE_MISSING_MESSAGE = 'speech engine is missing from this build'
+
+export interface VoiceServiceOptions {
+  /** `models` in the data folder. */
+  modelsFolder: string
+  /** Holds the engine, `whisper-cli.exe`; also its working folder. */
+  engineFolder: string
+  /** The scratch folder for recordings while the engine reads them. */
+  tempFolder: string
+  /** Where models are fetched from, ending in "/"; the public hub by default. */
+  modelBase?: string
+  /** The model table; the published one unless a test brings models of its own. */
+  models?: readonly VoiceModel[]
+  /** Sizes the engine's thread count. */
+  env?: NodeJS.ProcessEnv
+  /** The engine's time limit; 90 seconds unless a test needs it shorter. */
+  engineTimeLimitMs?: number
+}
+
+export class VoiceService {
+  private readonly models: readonly VoiceModel[]
+  private running: AbortController | null = null
+
+  constructor(private readonly options: VoiceServiceOptions) {
+    this.models = options.models ?? VOICE_MODELS
+  }
+
+  private get engine(): string {
+    return path.join(this.options.engineFolder, ENGINE_FILE)
+  }
+
+  private modelFile(model: VoiceModel): string {
+    return path.join(this.options.modelsFolder, model.file)
+  }
+
+  /** Models in place with exactly their table size (the digest was checked when they arrived). */
+  status(): VoiceStatus {
+    const installed = this.models
+      .filter((model) => fileSize(this.modelFile(model)) === model.bytes)
+      .map((model) => model.id)
+    return { installed, engine: fileSize(this.engine) !== undefined }
+  }
+
+  /** Fetches, verifies and installs the model; fails with a message for the user otherwise. */
+  async download(id: string, onProgress: (progress: VoiceProgress) => void): Promise<void> {
+    const model = voiceModel(id, this.models)
+    if (!model) throw new Error(UNKNOWN_MODEL_MESSAGE)
+    if (this.running) throw new Error(DOWNLOAD_RUNNING_MESSAGE)
+    const handle = new AbortController()
+    this.running = handle
+    try {
+      await downloadModel({
+        model,
+        base: this.options.modelBase ?? DEFAULT_MODEL_BASE,
+        folder: this.options.modelsFolder,
+        signal: handle.signal,
+        onProgress,
+      })
+    } finally {
+      this.running = null
+    }
+  }
+
+  /** True when a download was running and is now being cancelled; its part file stays for next time. */
+  cancelDownload(): boolean {
+    if (!this.running) return false
+    this.running.abort()
+    return true
+  }
+
+  /** The cleaned text of the recording ("" for silence). */
+  async transcribe(wav: Uint8Array, id: VoiceModelId): Promise<string> {
+    const model = voiceModel(id, this.models)
+    if (!model || !this.status().installed.includes(model.id)) throw new Error(NOT_INSTALLED_MESSAGE)
+    if (fileSize(this.engine) === undefined) throw new Error(ENGINE_MISSING_MESSAGE)
+    checkRecording(wav)
+    return transcribeWith({
+      engine: this.engine,
+      model: this.modelFile(model),
+      wav,
+      scratch: this.options.tempFolder,
+      threads: transcriberThreads(this.options.env ?? {}),
+      timeLimitMs: this.options.engineTimeLimitMs,
+    })
+  }
+}
+
+function fileSize(file: string): number | undefined {
+  try {
+    const stat = fs.statSync(file)
+    return stat.isFile() ? stat.size : undefined
+  } catch {
+    return undefined
+  }
+}

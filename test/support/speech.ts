@@ -1,0 +1,37 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+// Real speech and the real engine for voice tests: espeak-ng says a sentence, sox turns it into the 16 kHz
+// mono 16-bit WAV the page records, and the engine is the one `npm run build:whisper` put in resources.
+
+export const ENGINE_FOLDER = path.join(import.meta.dirname, '..', '..', 'resources', 'whisper')
+
+/** The built engine's folder; fails with what to run when the engine has not been built. */
+export function builtEngineFolder(): string {
+  if (!fs.existsSync(path.join(ENGINE_FOLDER, 'whisper-cli.exe'))) {
+    throw new Error('the speech engine is not built: run `npm run build:whisper`')
+  }
+  return ENGINE_FOLDER
+}
+
+/** `text` spoken by espeak-ng as a 16 kHz mono 16-bit WAV file in `folder`; answers its path. */
+export function spokenWavFile(text: string, folder: string = os.tmpdir()): string {
+  const raw = path.join(folder, `espeak-${process.pid}-${Date.now()}.wav`)
+  const wav = path.join(folder, `spoken-${process.pid}-${Date.now()}.wav`)
+  execFileSync('espeak-ng', ['-w', raw, text])
+  execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', wav])
+  fs.rmSync(raw, { force: true })
+  return wav
+}
+
+/** The WAV's bytes: a plain 44-byte header and the samples, as the page encodes them. */
+export function spokenWav(text: string): Uint8Array {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-speech-'))
+  try {
+    return new Uint8Array(fs.readFileSync(spokenWavFile(text, folder)))
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true })
+  }
+}
