@@ -127,6 +127,10 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.clipboardWrite]: { text: 'hello' },
   [Channels.agentChat]: { messages: [{ role: 'user', content: 'hi' }], providerId: 'local-router' },
   [Channels.orchestratorCommand]: { type: 'getState' },
+  [Channels.voiceStatus]: undefined,
+  [Channels.voiceCancel]: undefined,
+  [Channels.voiceDownload]: { id: 'tiny.en' },
+  [Channels.voiceTranscribe]: { id: 'tiny.en', wav: new Uint8Array(44) },
 }
 
 describe('the request gate', () => {

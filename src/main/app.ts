@@ -10,9 +10,11 @@ import { isAppUrl } from './security'
 import { createServices, type Feature, type Services } from './services'
 import { settingsFeature } from './settings/register'
 import { appInfoFeature, clipboardFeature } from './system'
+import { voiceFeature } from './voice/register'
 
 // The main process's startup order, written once for both entries: the services, the features in the
-// order their channels are registered, then the window. Quitting disposes the features newest first.
+// order their channels are registered, the window, then the features that come after it. Quitting disposes
+// the features newest first.
 
 /** What the running main process is made of; the entries keep it, tests look inside. */
 export type MainApp = Pick<Services, 'dataDir' | 'log' | 'profiles' | 'panes' | 'ptyClient' | 'window'>
@@ -27,6 +29,9 @@ const FEATURES: readonly Feature[] = [
   orchestratorFeature,
   clipboardFeature,
 ]
+
+/** Started once the window exists, in this order. */
+const WINDOW_FEATURES: readonly Feature[] = [voiceFeature]
 
 /**
  * Builds every main-process service in a fixed order and registers every request channel behind the gate,
@@ -49,6 +54,7 @@ export function startMain(platform: Platform): MainApp {
 
   const window = platform.createWindow()
   mainWindow = window
+  for (const feature of WINDOW_FEATURES) features.add(feature(handle, services))
   window.onClosed(() => {
     mainWindow = null
   })

@@ -46,3 +46,15 @@ export function ptyLibraryLocation(platform: Pick<Platform, 'packaged' | 'paths'
   if (!platform.packaged) return PTY_LIBRARY
   return path.join(platform.paths.resources, 'app.asar.unpacked', 'node_modules', PTY_LIBRARY)
 }
+
+/** The speech engine's folder: `whisper` in a packaged build's resources, else `resources/whisper` of the app. */
+export function voiceEngineFolder(platform: Pick<Platform, 'packaged' | 'paths'>): string {
+  return platform.packaged
+    ? path.join(platform.paths.resources, 'whisper')
+    : path.join(platform.paths.appPath, 'resources', 'whisper')
+}
+
+/** Recordings wait for the engine here, in the system's temporary folder. */
+export function voiceScratchFolder(platform: Pick<Platform, 'paths'>): string {
+  return path.join(platform.paths.temp, 'marlowen-ai-voice')
+}

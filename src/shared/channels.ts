@@ -79,13 +79,13 @@ export const previewRequests = {
 }
 
 export const voiceRequests = {
-  voiceStatus: request('voice:status', NoArgs, shape<VoiceStatus>(), planned),
+  voiceStatus: request('voice:status', NoArgs, shape<VoiceStatus>()),
   /** True once the model is installed; progress arrives as "voice:progress" events. */
-  voiceDownload: request('voice:download', VoiceModelArgs, shape<true>(), planned),
+  voiceDownload: request('voice:download', VoiceModelArgs, shape<true>()),
   /** True if a running download was told to stop. */
-  voiceCancel: request('voice:cancel', NoArgs, shape<boolean>(), planned),
+  voiceCancel: request('voice:cancel', NoArgs, shape<boolean>()),
   /** The transcribed text, empty for silence. */
-  voiceTranscribe: request('voice:transcribe', VoiceTranscribeArgs, shape<string>(), planned),
+  voiceTranscribe: request('voice:transcribe', VoiceTranscribeArgs, shape<string>()),
 }
 
 export const orchestratorRequests = {

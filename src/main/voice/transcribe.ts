@@ -8,7 +8,6 @@ import { cleanTranscript } from '../../shared/voice'
 // folder only its owner can enter, for as long as the engine runs, and is deleted however the run ends.
 
 export const ENGINE_FILE = 'whisper-cli.exe'
-export const SCRATCH_FOLDER = 'marlowen-ai-voice'
 
 export const ENGINE_FAILED_MESSAGE = 'speech engine failed'
 export const UNREADABLE_RECORDING_MESSAGE =
