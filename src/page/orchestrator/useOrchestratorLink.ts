@@ -1,4 +1,5 @@
 import { useEffect } from 'react'
+import { OrchestratorEvent } from '../../shared/orchestrator'
 import { useActions } from '../app/actions'
 import { bridge } from '../bridge'
 import { useSessions } from '../sessions/sessionsStore'
@@ -25,13 +26,13 @@ export function useOrchestratorLink(): void {
   useEffect(() => {
     const api = bridge()
     return api.orchestrator.onEvent((raw) => {
-      const event = raw as { type?: unknown; id?: unknown; tool?: unknown; args?: unknown } | null
-      if (event?.type !== 'run' || typeof event.id !== 'string' || typeof event.tool !== 'string') return
-      const id = event.id
-      void runPageAction(
-        { id, tool: event.tool, args: event.args },
-        { start, stop, close, updateSettings, latestSettings },
-      ).then((answer) => api.orchestrator.command({ type: 'result', id, ...answer }).catch(() => undefined))
+      // Parsed, not trusted: a malformed event is ignored rather than run.
+      const parsed = OrchestratorEvent.safeParse(raw)
+      if (!parsed.success || parsed.data.type !== 'run') return
+      const { id, tool, args } = parsed.data
+      void runPageAction({ id, tool, args }, { start, stop, close, updateSettings, latestSettings }).then(
+        (answer) => api.orchestrator.command({ type: 'result', id, ...answer }).catch(() => undefined),
+      )
     })
   }, [start, stop, close, updateSettings, latestSettings])
 }
