@@ -1,5 +1,4 @@
 import type { z } from 'zod'
-import { MAX_SESSIONS, openSlot, sessionNumbers } from '../../shared/channels'
 import {
   type ActionTool,
   type CliEngine,
@@ -11,6 +10,7 @@ import {
   TOOL_ARGS,
 } from '../../shared/orchestrator'
 import type { Settings } from '../../shared/settingsSchema'
+import { MAX_SESSIONS, openSessionNumbers, openSlot } from '../../shared/slots'
 
 // The action check: run when a proposal is made and again when it is approved, so a card that went stale
 // (a pane closed or stopped, the watches filled up) never runs.
@@ -40,13 +40,9 @@ function parseArgs(schema: z.ZodType, args: unknown, fallback: string): CheckRes
   return refuse(issue?.code === 'custom' ? issue.message : fallback)
 }
 
-export function openSessions(settings: Settings): number[] {
-  return sessionNumbers(settings.sessions.count, settings.sessions.closed)
-}
-
 function noFreeSlot(settings: Settings, forSignIn: boolean): string | null {
   if (openSlot(settings.sessions.count, settings.sessions.closed)) return null
-  const open = openSessions(settings).length
+  const open = openSessionNumbers(settings.sessions).length
   const lead = forSignIn ? 'There is no free pane for the sign-in' : 'There is no free pane slot'
   return `${lead}: the limit is ${MAX_SESSIONS} panes and ${open} are open. Close a pane first.`
 }
@@ -68,7 +64,7 @@ function checkSessionTool(ctx: CheckContext, tool: ActionTool, args: unknown): C
   const fallback = tool === 'send_keys' ? BAD_KEYS : BAD_ARGUMENTS
   const parsed = parseArgs(TOOL_ARGS[tool], args, fallback)
   if (!parsed.ok) return parsed
-  const open = openSessions(ctx.settings)
+  const open = openSessionNumbers(ctx.settings.sessions)
   const n = parsed.args.session as number
   if (!open.includes(n)) return refuse(notOpen(n))
   if (tool === 'rename_session') return parsed
@@ -93,7 +89,7 @@ function checkSessionTool(ctx: CheckContext, tool: ActionTool, args: unknown): C
 function checkDispatchMany(ctx: CheckContext, args: unknown): CheckResult {
   const parsed = parseArgs(TOOL_ARGS.dispatch_tasks, args, BAD_ARGUMENTS)
   if (!parsed.ok) return parsed
-  const open = openSessions(ctx.settings)
+  const open = openSessionNumbers(ctx.settings.sessions)
   const tasks = parsed.args.tasks as Array<{ session: number }>
   for (const { session: n } of tasks) {
     if (!open.includes(n)) return refuse(notOpen(n))

@@ -1,8 +1,9 @@
 import { orchestratorRequests, PageEvents } from '../../shared/channels'
+import type { ProviderUsage } from '../../shared/dashboard'
 import { type Disposable, DisposableStore, toDisposable } from '../../shared/dispose'
 import type { LogEvent } from '../../shared/events'
 import { modelOptionsFor } from '../../shared/models'
-import { type ProviderTotal, toRecentEvents, toUsageRows } from '../../shared/orchestrator'
+import { toRecentEvents, toUsageRows } from '../../shared/orchestrator'
 import { listConnections, modelSuggestionsFor } from '../../shared/providerPolicy'
 import { paneIdFor } from '../../shared/slots'
 import type { KeySummary } from '../../shared/types'
@@ -32,7 +33,7 @@ export interface OrchestratorWiring {
     tail(paneId: string, maxChars: number): Promise<string | null>
   }
   keyVault: { list(): KeySummary[]; getSecret(id: string): string | null }
-  usage: AgentUsageSink & { today(): ProviderTotal[] }
+  usage: AgentUsageSink & { today(): ProviderUsage[] }
   log: LogEvent
   notify(title: string, body: string): void
   window(): AppWindow | null

@@ -15,7 +15,8 @@ import {
   type SessionView,
   type Snapshot,
 } from '../../shared/orchestrator'
-import { type CheckContext, openSessions } from './checks'
+import { openSessionNumbers } from '../../shared/slots'
+import type { CheckContext } from './checks'
 import { carryOut } from './execute'
 import type { OrchestratorHost, ProposeResult } from './host'
 import { PageRuns } from './pageRuns'
@@ -79,7 +80,7 @@ export class OrchestratorService {
       push: () => this.push(),
     })
     this.watches = new PaneWatches({
-      openSessions: () => openSessions(deps.settings()),
+      openSessions: () => openSessionNumbers(deps.settings().sessions),
       tail: (session, maxChars) => deps.tail(session, maxChars),
       now: () => this.now(),
       report: (report) => this.reportWatch(report),
@@ -450,7 +451,7 @@ export class OrchestratorService {
       chosenModel: (engine) => this.chosenModel(engine),
       systemPrompt: () => this.systemPrompt(),
       snapshot: () => this.snapshot(),
-      openSessions: () => openSessions(deps.settings()),
+      openSessions: () => openSessionNumbers(deps.settings().sessions),
       provider: () => deps.settings().provider,
       tail: (session, maxChars) => deps.tail(session, maxChars),
       write: (session, data) => deps.write(session, data),

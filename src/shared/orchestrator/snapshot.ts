@@ -1,3 +1,4 @@
+import type { ProviderUsage } from '../dashboard'
 import type { EventRecord } from '../events'
 import { LOCAL_ROUTER_ID } from '../providers'
 import type { Settings } from '../settingsSchema'
@@ -11,7 +12,7 @@ export const NO_PROVIDER_REASON = 'Choose a provider and add your own key in Set
 
 const MAX_SNAPSHOT_USAGE_ROWS = 10
 const MAX_SNAPSHOT_EVENTS = 15
-const MAX_RECENT_EVENTS = 30
+const MAX_ORCHESTRATOR_EVENTS = 30
 
 export interface UsageRow {
   provider: string
@@ -31,15 +32,8 @@ export interface WatchView {
   quietMs: number
 }
 
-export interface ProviderTotal {
-  provider: string
-  inputTokens: number
-  outputTokens: number
-  cost: number
-}
-
 /** Today's totals per provider as rows: biggest cost first, then most tokens. */
-export function toUsageRows(totals: readonly ProviderTotal[]): UsageRow[] {
+export function toUsageRows(totals: readonly ProviderUsage[]): UsageRow[] {
   return totals
     .map((t) => ({ provider: t.provider, tokens: t.inputTokens + t.outputTokens, cost: t.cost }))
     .sort((a, b) => b.cost - a.cost || b.tokens - a.tokens)
@@ -49,7 +43,7 @@ export function toUsageRows(totals: readonly ProviderTotal[]): UsageRow[] {
 export function toRecentEvents(records: readonly EventRecord[]): RecentEvent[] {
   return [...records]
     .sort((a, b) => b.ts - a.ts)
-    .slice(0, MAX_RECENT_EVENTS)
+    .slice(0, MAX_ORCHESTRATOR_EVENTS)
     .map((record) => {
       const entry: RecentEvent = { ts: record.ts, name: record.event }
       if (record.session !== undefined) {
