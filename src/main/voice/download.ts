@@ -112,7 +112,13 @@ async function fetchAndInstall({ model, base, folder, signal, onProgress }: Down
  * (a local mirror, or the tests'), which nothing on the network can tamper with.
  */
 export function modelUrl(base: string, file: string): string {
-  const url = new URL(file, base)
+  let url: URL
+  try {
+    // A base given without its closing "/" still means the folder, not a file in its parent.
+    url = new URL(file, base.endsWith('/') ? base : `${base}/`)
+  } catch {
+    throw new Error(`the speech model address ${base} is not a web address`)
+  }
   const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new Error(`speech models download over HTTPS only, not from ${url.origin}`)

@@ -6,7 +6,7 @@ import { type HubBehaviour, type ModelHub, startModelHub } from '../../../test/s
 import { builtEngineFolder, spokenWav } from '../../../test/support/speech'
 import { sha256, whisperTestModel } from '../../../test/support/whisperModel'
 import type { VoiceModel, VoiceProgress } from '../../shared/voice'
-import { DIGEST_MISMATCH_MESSAGE, DOWNLOAD_CANCELLED_MESSAGE, TOO_LARGE_MESSAGE } from './download'
+import { DIGEST_MISMATCH_MESSAGE, DOWNLOAD_CANCELLED_MESSAGE, modelUrl, TOO_LARGE_MESSAGE } from './download'
 import {
   DOWNLOAD_RUNNING_MESSAGE,
   ENGINE_MISSING_MESSAGE,
@@ -182,6 +182,22 @@ describe('downloading a model', () => {
   it('never fetches a model over plain HTTP from another machine', async () => {
     const { outcome } = await download(service({ modelBase: 'http://models.example/resolve/main/' }))
     expect(outcome).toMatch(/over HTTPS only/)
+  })
+
+  it.each([
+    ['https://hub.example/resolve/main/', 'https://hub.example/resolve/main/ggml-tiny.en.bin'],
+    ['https://hub.example/resolve/main', 'https://hub.example/resolve/main/ggml-tiny.en.bin'],
+    ['http://127.0.0.1:8080/m/', 'http://127.0.0.1:8080/m/ggml-tiny.en.bin'],
+    ['http://localhost/m', 'http://localhost/m/ggml-tiny.en.bin'],
+  ])('fetches from under %s', (base, url) => {
+    expect(modelUrl(base, 'ggml-tiny.en.bin')).toBe(url)
+  })
+
+  it.each([
+    ['ftp://hub.example/', /over HTTPS only/],
+    ['not an address', /is not a web address/],
+  ])('refuses the download base %s', (base, message) => {
+    expect(() => modelUrl(base, 'ggml-tiny.en.bin')).toThrow(message)
   })
 
   it('cancels mid-transfer, keeps the part file and resumes it next time', async () => {
