@@ -40,6 +40,14 @@ describe('the web shell', () => {
     ).rejects.toThrow('invalid arguments')
   })
 
+  it('carries a recording to the transcriber as bytes, and its refusal back', async () => {
+    // The engine ships in the app folder's resources; no model has been downloaded into the fresh data folder.
+    expect(await page.evaluate(() => window.marlowen.voice.status())).toEqual({ installed: [], engine: true })
+    await expect(
+      page.evaluate(() => window.marlowen.voice.transcribe('tiny.en', new Uint8Array(44))),
+    ).rejects.toThrow('voice model is not installed')
+  })
+
   it('runs a shell in a pane whose port reaches the page, and replays it after a reload', async () => {
     const record = await page.evaluate(openProbedPane, 'session-1')
     expect(record).toMatchObject({ paneId: 'session-1', reattached: false })
