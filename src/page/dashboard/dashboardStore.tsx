@@ -19,14 +19,6 @@ export type DashboardStore = {
 const DashboardContext = storeContext<DashboardStore>('The dashboard store')
 export const useDashboard = (): DashboardStore => useStore(DashboardContext)
 
-function usageTotal(rows: unknown): number {
-  if (!Array.isArray(rows)) return 0
-  return rows.reduce((sum: number, row) => {
-    const cost = (row as { cost?: unknown } | null)?.cost
-    return typeof cost === 'number' && Number.isFinite(cost) ? sum + cost : sum
-  }, 0)
-}
-
 export function DashboardProvider({ children }: { children: ReactNode }) {
   const [usageToday, setUsageToday] = useState(0)
   const [sampleData, setSampleData] = useState(false)
@@ -37,7 +29,7 @@ export function DashboardProvider({ children }: { children: ReactNode }) {
       bridge()
         .usageToday()
         .then(
-          (rows) => setUsageToday(usageTotal(rows)),
+          (rows) => setUsageToday(rows.reduce((sum, row) => sum + row.cost, 0)),
           () => undefined,
         )
     void poll()

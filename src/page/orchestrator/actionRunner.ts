@@ -1,3 +1,4 @@
+import type { OrchestratorEvent } from '../../shared/orchestrator/state'
 import type { Settings } from '../../shared/settingsSchema'
 import { openSessionsOf } from '../sessions/sessionsState'
 import { withOneMorePane } from '../sessions/slotChanges'
@@ -5,7 +6,7 @@ import { withOneMorePane } from '../sessions/slotChanges'
 // The actions the Orchestrator asks the page to carry out (start, stop, close a session, open one more),
 // done through the window's own actions so they follow the same rules as the user's clicks.
 
-export type RunEvent = { id: string; tool: string; args: unknown }
+export type RunEvent = Omit<Extract<OrchestratorEvent, { type: 'run' }>, 'type'>
 export type RunAnswer = { ok: boolean; message: string }
 
 export type PageActions = {
@@ -19,8 +20,7 @@ export type PageActions = {
 const openCount = (settings: Settings | null) => (settings ? openSessionsOf(settings).length : 0)
 
 async function perform(event: RunEvent, actions: PageActions): Promise<RunAnswer> {
-  const args = event.args as { session?: unknown } | null
-  const n = typeof args?.session === 'number' ? args.session : 0
+  const n = typeof event.args.session === 'number' ? event.args.session : 0
   switch (event.tool) {
     case 'start_session':
       actions.start(n)

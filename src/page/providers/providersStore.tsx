@@ -44,7 +44,7 @@ export function ProvidersProvider({ children }: { children: ReactNode }) {
       bridge()
         .listKeys()
         .then(
-          (list) => setKeys(list as KeySummary[]),
+          (list) => setKeys(list),
           () => undefined,
         ),
     [],
