@@ -4,6 +4,7 @@ import {
   cleanModelId,
   DEFAULT_MODEL_OPTION,
   modelOptionsFor,
+  offeredModels,
   PROVIDER_MODELS,
 } from './models'
 import { CLI_ENGINES } from './orchestrator/engines'
@@ -43,6 +44,30 @@ describe('model ids and options', () => {
       id: 'opencode/big-pickle',
       label: 'OpenCode · big-pickle (free)',
     })
+  })
+})
+
+describe('offeredModels', () => {
+  const a = { id: 'a', label: 'A' }
+  it.each([
+    ['nothing at all', [], '', [DEFAULT_MODEL_OPTION]],
+    [
+      'the default once, unusable and repeated names dropped, a bare id as its own label',
+      [
+        { id: '', label: '' },
+        a,
+        { id: '', label: 'Other' },
+        { id: 'bad name', label: 'X' },
+        { id: ' a ', label: 'again' },
+        { id: 'b', label: '' },
+      ],
+      '',
+      [DEFAULT_MODEL_OPTION, a, { id: 'b', label: 'b' }],
+    ],
+    ['the choice added at the end when missing', [a], 'c', [a, { id: 'c', label: 'c' }]],
+    ['the choice not repeated when listed', [a], 'a', [a]],
+  ])('%s', (_case, source, chosen, expected) => {
+    expect(offeredModels(source, chosen)).toEqual(expected)
   })
 })
 

@@ -83,3 +83,26 @@ export function modelOptionsFor(engine: OrchEngine, providerModels: readonly str
   }
   return options
 }
+
+/**
+ * The list a model picker offers: the given options in order, the default option once, each usable name
+ * once, and the user's own choice at the end when the list lacks it. Never empty.
+ */
+export function offeredModels(source: readonly ModelOption[], chosen: string): ModelOption[] {
+  const options: ModelOption[] = []
+  const seen = new Set<string>()
+  let haveDefault = false
+  for (const option of source) {
+    if (option.id === '') {
+      if (!haveDefault) options.push({ id: '', label: option.label || DEFAULT_MODEL_OPTION.label })
+      haveDefault = true
+      continue
+    }
+    const id = cleanModelId(option.id)
+    if (!id || seen.has(id)) continue
+    seen.add(id)
+    options.push({ id, label: option.label || id })
+  }
+  if (chosen && !seen.has(chosen)) options.push({ id: chosen, label: chosen })
+  return options.length > 0 ? options : [DEFAULT_MODEL_OPTION]
+}

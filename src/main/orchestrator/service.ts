@@ -1,4 +1,4 @@
-import { cleanModelId, DEFAULT_MODEL_OPTION, type ModelOption } from '../../shared/models'
+import { cleanModelId, offeredModels } from '../../shared/models'
 import {
   availability,
   buildSnapshot,
@@ -132,7 +132,7 @@ export class OrchestratorService {
       busy: this.busy,
       paneOutputOptIn: this.optIn,
       engine: this.engine,
-      models: this.modelOptions(),
+      models: offeredModels(this.deps.models(this.engine), this.chosenModel()),
       model: this.chosenModel(),
       login: this.currentLogin(),
       checking: this.checking,
@@ -142,26 +142,6 @@ export class OrchestratorService {
       watches: this.watches.summaries(),
       messages: [...this.messages],
     }
-  }
-
-  private modelOptions(): ModelOption[] {
-    const options: ModelOption[] = []
-    const seen = new Set<string>()
-    let haveDefault = false
-    for (const option of this.deps.models(this.engine)) {
-      if (option.id === '') {
-        if (!haveDefault) options.push({ id: '', label: option.label || DEFAULT_MODEL_OPTION.label })
-        haveDefault = true
-        continue
-      }
-      const id = cleanModelId(option.id)
-      if (!id || seen.has(id)) continue
-      seen.add(id)
-      options.push({ id, label: option.label || id })
-    }
-    const chosen = this.chosenModel()
-    if (chosen && !seen.has(chosen)) options.push({ id: chosen, label: chosen })
-    return options.length > 0 ? options : [DEFAULT_MODEL_OPTION]
   }
 
   private push(): void {
