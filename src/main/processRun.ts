@@ -30,19 +30,37 @@ export interface ProcessOutcome {
   startError: Error | null
 }
 
-/** Ends `child` and everything it started; never throws (the process may be gone already). */
+const KILL_GRACE_MS = 3000
+
+/**
+ * Ends `child` and everything it started; never throws (the process may be gone already). Outside Windows
+ * the group is hung up on and asked to stop, as when a terminal closes, and killed only if it is still there
+ * seconds later: a login shell's start-up script killed outright can leave a lock behind (pyenv's rehash
+ * lock does) that stalls every later shell of the user.
+ */
 export function killTree(child: ChildProcess): void {
   if (child.pid === undefined) return
-  try {
-    if (process.platform === 'win32') {
-      spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' })
-    } else {
-      // Started as the leader of its own process group, so the group id is its pid.
-      process.kill(-child.pid, 'SIGKILL')
-    }
-  } catch {
-    child.kill('SIGKILL')
+  const pid = child.pid
+  if (process.platform === 'win32') {
+    spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on(
+      'error',
+      () => {
+        child.kill()
+      },
+    )
+    return
   }
+  // Started as the leader of its own process group, so the group id is its pid.
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, signal)
+    } catch {
+      // The group has ended already.
+    }
+  }
+  signalGroup('SIGHUP')
+  signalGroup('SIGTERM')
+  setTimeout(() => signalGroup('SIGKILL'), KILL_GRACE_MS).unref()
 }
 
 /** Never rejects: a program that cannot start, fails or hangs still gives an outcome with what it printed. */
@@ -88,9 +106,11 @@ export function runProcess(request: ProcessRequest): Promise<ProcessOutcome> {
       })
       return
     }
+    // The caller gets its answer at the time-out; the process tree is ended meanwhile.
     const timer = setTimeout(() => {
       timedOut = true
       killTree(child)
+      finish(null, null, null)
     }, request.timeoutMs)
 
     const collect = (into: Buffer[]) => (chunk: Buffer) => {

@@ -134,14 +134,17 @@ describe('runAgentCli', () => {
     await expect(runAgentCli('codex', 'x', {}, context())).rejects.toThrow(message)
   })
 
-  it('stops a run that never ends, with everything it started', async () => {
+  it.each([
+    { prelude: '', tool: 'that stops when asked' },
+    { prelude: "trap '' HUP TERM;", tool: 'that ignores the request to stop' },
+  ])('stops a run that never ends, with everything it started, in a tool $tool', async ({ prelude }) => {
     const pidFile = `${tools.dir}/child.pid`
-    tools.tool('codex', `sleep 60 & echo $! > "${pidFile}"; wait`)
+    tools.tool('codex', `${prelude} sleep 60 & echo $! > "${pidFile}"; wait`)
     await expect(runAgentCli('codex', 'x', { timeoutMs: 400 }, context())).rejects.toThrow(
       'codex took longer than 0 min and was stopped',
     )
     const child = Number(fs.readFileSync(pidFile, 'utf8'))
-    await expect.poll(() => isAlive(child)).toBe(false)
+    await expect.poll(() => isAlive(child), { timeout: 5000 }).toBe(false)
   })
 
   it('fails with the system’s error when the command cannot start', async () => {
