@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { type CliEngine, scrubSecrets } from '../shared/orchestrator'
+import { type CliEngine, type LoginInfo, scrubSecrets } from '../shared/orchestrator'
 import type { ResolvedAgentPath } from './shellEnv'
 
 // Whether an agent command-line tool is installed and signed in: its command file, its version and its
@@ -20,22 +20,9 @@ export const VERSION_TIMEOUT_MS = 8000
 export const DETECT_TIMEOUT_MS = 15000
 const WINDOWS_ENDINGS = ['.exe', '.cmd', '.bat', '.com']
 
-export type SignInStatus = 'signed-in' | 'signed-out' | 'unknown'
-
 /** What one check found; the Orchestrator shows it as the login state. */
-export interface AgentDetection {
-  engine: CliEngine
-  installed: boolean
-  binary: string | null
-  version: string | null
-  status: SignInStatus
-  note: string
-  searched: string[]
-  ms: number
-  checkedAt: number
-  manual: boolean
-  diagnostics: string
-}
+export type AgentDetection = LoginInfo
+export type SignInStatus = LoginInfo['status']
 
 export interface CommandOutput {
   stdout: string

@@ -290,6 +290,29 @@ describe('startup and the small handlers', () => {
     await expect(platform.request(Channels.orchestratorCommand, { type: 'getState' })).resolves.toBeDefined()
   })
 
+  it('takes the agent files picked by hand from agent-paths.json and finds the others on the PATH', async () => {
+    const root = tempFolder('agent-paths-')
+    const tools = path.join(root, 'tools')
+    fs.mkdirSync(path.join(root, 'data'), { recursive: true })
+    fs.mkdirSync(tools)
+    const picked = path.join(root, 'picked codex')
+    for (const file of [picked, path.join(tools, 'claude')]) {
+      fs.writeFileSync(file, '#!/bin/sh\necho 1.2.3\n', { mode: 0o755 })
+    }
+    fs.writeFileSync(path.join(root, 'data', 'agent-paths.json'), JSON.stringify({ codex: picked }))
+    const { platform } = start({
+      env: { MARLOWEN_DATA_DIR: path.join(root, 'data'), PATH: `${tools}:${process.env.PATH}` },
+    })
+    const check = async (engine: string) => {
+      await platform.request(Channels.orchestratorCommand, { type: 'setEngine', engine })
+      return (
+        (await platform.request(Channels.orchestratorCommand, { type: 'checkLogin' })) as { login: unknown }
+      ).login
+    }
+    expect(await check('codex')).toMatchObject({ binary: picked, manual: true, version: '1.2.3' })
+    expect(await check('claude')).toMatchObject({ binary: path.join(tools, 'claude'), manual: false })
+  })
+
   it.skipIf(process.platform === 'win32')(
     'creates the data folder owner-only and clears temporary files a crashed save left',
     () => {

@@ -3,6 +3,7 @@ import { PageEvents } from '../shared/channels'
 import type { Disposable } from '../shared/dispose'
 import type { LogEvent } from '../shared/events'
 import type { ShellRecord } from '../shared/types'
+import { AgentTools } from './agentCli'
 import { buildPtyEnv } from './env'
 import { type Handle, sendEvent } from './gate'
 import { KeyVault } from './keyVault'
@@ -27,6 +28,8 @@ export interface Services {
   dataDir: string
   log: AppLog
   logEvent: LogEvent
+  /** The agent command-line tools, with the files picked by hand and the PATH found for them. */
+  agents: AgentTools
   vault: KeyVault
   usage: UsageStore
   profiles: ProfileStore
@@ -53,6 +56,16 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
   log.prune()
   log.event('app.start', { version: platform.appVersion, platform: platform.platform })
   const logEvent: LogEvent = (name, ...fields) => log.event(name, ...fields)
+
+  // The login shell may take seconds to answer; the scan runs on while the window opens.
+  const agents = new AgentTools({
+    platform: platform.platform,
+    env: platform.env,
+    home: platform.paths.home,
+    pickedFile: dataPath(dataDir, 'agentPaths'),
+  })
+  agents.loadPickedFiles()
+  agents.scanInBackground()
 
   const vault = new KeyVault(dataPath(dataDir, 'keys'), platform.encryptor)
   const usage = new UsageStore(dataPath(dataDir, 'usage'))
@@ -99,6 +112,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
     dataDir,
     log,
     logEvent,
+    agents,
     vault,
     usage,
     profiles,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { AgentTools } from '../../src/main/agentCli'
 
 // Small executable scripts that behave like agent command-line tools (versions, sign-in answers, replies,
 // warnings, failures, runs that never end), placed in a private folder that a test puts on its PATH.
@@ -34,4 +35,27 @@ export function versionAndAuth(version: string, authArgs: string, authAnswer: st
     '  *) echo "unexpected: $*" >&2; exit 2 ;;',
     'esac',
   ].join('\n')
+}
+
+/**
+ * Agent tools that find only the stand-ins in `folder` (and the system's own programs); the login shell is
+ * not asked, so the PATH is known at once.
+ */
+export function standInAgentTools(folder: StandInFolder, pickedFile: string): AgentTools {
+  const dirs = [folder.dir, '/usr/bin', '/bin']
+  const env = { PATH: dirs.join(':'), HOME: folder.dir }
+  return new AgentTools({
+    platform: 'linux',
+    env,
+    home: folder.dir,
+    pickedFile,
+    resolvePath: async () => ({
+      path: env.PATH,
+      dirs,
+      platform: 'linux',
+      shell: null,
+      shellOk: false,
+      shellMs: 0,
+    }),
+  })
 }

@@ -11,6 +11,7 @@ import { SettingsWriter } from '../../src/main/settings'
 import { UsageStore } from '../../src/main/usage'
 import { OrchestratorEvent, type SessionView } from '../../src/shared/orchestrator'
 import type { Settings } from '../../src/shared/settingsSchema'
+import { standInAgentTools, standInFolder } from './agentStandIns'
 import type { ModelServer } from './modelServer'
 import { shSpawnOptions } from './paneSockets'
 import { TestWindow } from './testPlatform'
@@ -59,6 +60,10 @@ export async function createHarness(options: HarnessOptions) {
     logs: path.join(dir, 'logs'),
   }
   const log = new AppLog(files.logs, now)
+  // The agent tools find only the stand-ins a test writes here; Locate manually answers with `picks`.
+  const tools = standInFolder()
+  const picks: Array<string | null> = []
+  const pickFile = async () => picks.shift() ?? null
   const wiring = {
     appVersion: '1.2.3',
     files,
@@ -74,7 +79,7 @@ export async function createHarness(options: HarnessOptions) {
     log: ((name, ...fields) => log.event(name, ...fields)) as AppLog['event'],
     notify: (title: string, body: string) => notifications.push([title, body]),
     window: () => window,
-    agents: options.agents,
+    agents: options.agents ?? standInAgentTools(tools, path.join(dir, 'agent-paths.json')).engines(pickFile),
     now,
   }
   const make = () => new OrchestratorService(orchestratorDeps(wiring))
@@ -99,6 +104,9 @@ export async function createHarness(options: HarnessOptions) {
     files,
     wiring,
     service,
+    /** The folder of stand-in agent tools, and the answers the file picker gives in turn. */
+    tools,
+    picks,
     /** A second service on the same files, as after a restart. */
     restart: make,
     view,
@@ -146,6 +154,7 @@ export async function createHarness(options: HarnessOptions) {
     },
     close() {
       pty.dispose()
+      tools.remove()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

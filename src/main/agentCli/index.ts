@@ -138,6 +138,20 @@ export class AgentTools {
     return LOGIN_COMMANDS[engine]
   }
 
+  /** The engines as the Orchestrator calls them: its runs pass on only a model and a time-out. */
+  engines(pickFile: (title: string) => Promise<string | null>) {
+    return {
+      cli: (
+        engine: CliEngine,
+        prompt: string,
+        { model, timeoutMs }: Pick<AgentRunOptions, 'model' | 'timeoutMs'>,
+      ) => this.run(engine, prompt, { model, timeoutMs }),
+      login: (engine: CliEngine, rescan: boolean) => this.login(engine, rescan),
+      locate: (engine: CliEngine) => this.locate(engine, pickFile),
+      loginCommand: (engine: CliEngine) => this.loginCommand(engine),
+    }
+  }
+
   private resolveFromSystem(): Promise<ResolvedAgentPath> {
     const { platform, env, home } = this.options
     return resolveAgentPath({ platform, env, home })

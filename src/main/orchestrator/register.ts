@@ -37,22 +37,8 @@ export interface OrchestratorWiring {
   log: LogEvent
   notify(title: string, body: string): void
   window(): AppWindow | null
-  agents?: AgentEngines
+  agents: AgentEngines
   now?: () => number
-}
-
-const NO_AGENT_ENGINES_MESSAGE = 'Agent command-line engines are not available in this build yet.'
-
-// Until the command-line engines are wired in, they answer like a tool that is not installed.
-const noAgentEngines: AgentEngines = {
-  cli: async () => {
-    throw new Error(NO_AGENT_ENGINES_MESSAGE)
-  },
-  login: async () => {
-    throw new Error(NO_AGENT_ENGINES_MESSAGE)
-  },
-  locate: async () => null,
-  loginCommand: (engine) => engine,
 }
 
 function providerModels(wiring: OrchestratorWiring): string[] {
@@ -81,14 +67,13 @@ function chatTurn(
 
 export function orchestratorDeps(wiring: OrchestratorWiring): OrchestratorDeps {
   const now = wiring.now ?? Date.now
-  const agents = wiring.agents ?? noAgentEngines
   return {
     file: wiring.files.orchestrator,
     auditFile: wiring.files.audit,
     write: (n, data) => wiring.pty.write(paneIdFor(n), data),
     tail: (n, maxChars) => wiring.pty.tail(paneIdFor(n), maxChars),
     rename: (n, name) => wiring.settings.rename(n, name),
-    ...agents,
+    ...wiring.agents,
     chat: async (messages, providerId, model) => (await chatTurn(wiring, messages, providerId, model)).reply,
     models: (engine) => modelOptionsFor(engine, engine === 'model' ? providerModels(wiring) : []),
     notify: wiring.notify,
@@ -147,4 +132,5 @@ export const orchestratorFeature: Feature = (handle, services) =>
     log: services.logEvent,
     notify: (title, body) => services.platform.notify(title, body),
     window: services.window,
+    agents: services.agents.engines((title) => services.platform.dialogs.pickFile(title)),
   })
