@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { type ModelServer, type ScriptedAnswer, startModelServer } from '../../../test/support/modelServer'
 import { createHarness, type Harness, type HarnessOptions } from '../../../test/support/orchestratorHarness'
-import type { LoginInfo } from '../../shared/orchestrator'
+import { type LoginInfo, OrchestratorStateRecord } from '../../shared/orchestrator'
 
 const hostScript = inject('ptyHostScript')
 const KEY = `sk-live${'Q7x'.repeat(8)}`
@@ -75,6 +75,8 @@ describe('a turn with read tools, a card and watches on real panes', () => {
     const title = 'Send 2 tasks to sessions 1, 2 (typed, then Enter) and watch until they finish'
     expect(h.texts().at(-1)).toBe(`Asked for your approval: ${title}`)
     const card = h.service.state().pending
+    // The page parses what it is sent; a member the schema lacks would be lost on the way.
+    expect(OrchestratorStateRecord.parse(h.service.state())).toEqual(h.service.state())
     expect(card).toMatchObject({
       tool: 'dispatch_tasks',
       summary: title,
@@ -605,6 +607,7 @@ describe('sign-in', () => {
     await h.service.command({ type: 'setEngine', engine: 'codex' })
     const checked = await h.service.command({ type: 'checkLogin' })
     expect(checked).toMatchObject({ checking: false, login: { status: 'signed-out' } })
+    expect(OrchestratorStateRecord.parse(checked)).toEqual(checked)
     expect(checked.notes.codex).toEqual([
       'codex is signed-out (version 0.9). codex login is the sign-in command.',
     ])
@@ -627,6 +630,8 @@ describe('sign-in', () => {
     await h.service.command({ type: 'setEngine', engine: 'codex' })
     await h.service.command({ type: 'signIn' })
     const card = h.service.state().pending
+    // The page parses what it is sent; a member the schema lacks would be lost on the way.
+    expect(OrchestratorStateRecord.parse(h.service.state())).toEqual(h.service.state())
     expect(card).toMatchObject({ tool: 'sign_in', text: 'codex login', enter: true })
     expect(h.texts().at(-1)).toBe(
       'Asked for your approval: Sign in to codex: open a new pane and type its login command there',
