@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { type Browser, chromium } from 'playwright-core'
+import { chromiumExecutable, SYSTEM_CHROMIUM } from './chromium'
 
 // Starting the built web shell and a headless Chromium for end-to-end tests.
 
 const root = path.resolve(import.meta.dirname, '../..')
 export const WEB_ENTRY = path.join(root, 'out', 'main', 'web.js')
-export const CHROMIUM = process.env.MARLOWEN_E2E_CHROMIUM ?? '/usr/bin/chromium'
 const ADDRESS_LINE = /Open Marlowen AI at (http:\/\/127\.0\.0\.1:\d+\/#t=\S+)/
 const START_TIMEOUT_MS = 20_000
 const STOP_TIMEOUT_MS = 5_000
@@ -107,20 +107,29 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
   return { url, origin: new URL(url).origin, dataDir, child, output: () => output, exited, stop }
 }
 
-/** Headless Chromium from the system (Debian's chromium package). */
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium: the system's, or the packaged one where there is none. */
+export async function launchChromium(): Promise<Browser> {
   const asRoot = process.getuid?.() === 0
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      ...(asRoot ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // xterm then draws with its DOM renderer, whose rows are readable text.
-      '--disable-3d-apis',
-    ],
-  })
+  const executablePath = await chromiumExecutable()
+  try {
+    return await chromium.launch({
+      executablePath,
+      args: [
+        ...(asRoot ? ['--no-sandbox'] : []),
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        // xterm then draws with its DOM renderer, whose rows are readable text.
+        '--disable-3d-apis',
+      ],
+    })
+  } catch (error) {
+    if (executablePath === SYSTEM_CHROMIUM) throw error
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(
+      `The packaged Chromium did not start. It needs the system's NSS libraries (on Debian: apt-get install libnss3).\n${reason}`,
+    )
+  }
 }

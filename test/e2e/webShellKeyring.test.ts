@@ -10,6 +10,8 @@ import { type RunningWebShell, startWebShell } from './webShell'
 
 const tools = ['/usr/bin/dbus-run-session', '/usr/bin/gnome-keyring-daemon']
 const haveKeyring = tools.every((tool) => fs.existsSync(tool))
+if (!haveKeyring)
+  console.warn(`Skipped: the OS keyring test needs ${tools.join(' and ')} (Debian's dbus and gnome-keyring).`)
 const quote = (word: string) => `'${word.replaceAll("'", "'\\''")}'`
 
 let web: RunningWebShell
