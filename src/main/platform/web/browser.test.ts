@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { findBrowser, writeOpener } from './browser'
+import { failureReason, findBrowser, launchBrowser, missingDisplay, writeOpener } from './browser'
 import { pathFinder } from './osTools'
 
 const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-bin-'))
@@ -60,6 +60,50 @@ describe('writeOpener', () => {
       expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     } finally {
       fs.rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('why a browser could not be started', () => {
+  const chromiumWithoutDisplay = [
+    '[1:2:1224/045000.253711:ERROR:dbus/bus.cc:405] Failed to connect to the bus: no socket',
+    '[1:1:1224/045000.257854:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY',
+    '[1:1:1224/045000.257865:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting.',
+    '',
+  ].join('\n')
+
+  it.each([
+    [chromiumWithoutDisplay, 1, 'Missing X server or $DISPLAY (it exited with code 1)'],
+    ['first\nGave up.\n', 21, 'Gave up (it exited with code 21)'],
+    ['', 1, 'it exited with code 1'],
+  ])('reads the reason from the error output %#', (output, code, reason) => {
+    expect(failureReason(output, code)).toBe(reason)
+  })
+
+  it.each([
+    ['linux', {}, 'there is no graphical display (neither DISPLAY nor WAYLAND_DISPLAY is set)'],
+    ['linux', { DISPLAY: ':99' }, null],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, null],
+    ['win32', {}, null],
+  ] as const)('knows when %s with %o has no display', (platform, env, reason) => {
+    expect(missingDisplay(platform, env)).toBe(reason)
+  })
+
+  it('reports the reason of a browser that gives up at start', async () => {
+    install('gives-up')
+    const browser = path.join(bin, 'gives-up')
+    fs.writeFileSync(
+      browser,
+      `#!/bin/sh\necho '[9:9:0:ERROR:x.cc:1] Missing X server or $DISPLAY' >&2\nexit 1\n`,
+    )
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-profile-'))
+    try {
+      const reason = await new Promise((resolve) =>
+        launchBrowser(browser, 'http://127.0.0.1:1/', profile, resolve),
+      )
+      expect(reason).toBe('Missing X server or $DISPLAY (it exited with code 1)')
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true })
     }
   })
 })
