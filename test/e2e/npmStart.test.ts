@@ -60,6 +60,7 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
+        ...(process.env.MARLOWEN_E2E_HOME ? { HOME: process.env.MARLOWEN_E2E_HOME } : {}),
         SHELL: '/bin/bash',
         MARLOWEN_DATA_DIR: dataDir,
         MARLOWEN_BROWSER: writeWrapper(),
