@@ -1,5 +1,13 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
+import { missingSpeechTools, REAL_SPEECH_TESTS } from './test/support/speech'
+
+// The voice tests run the real speech engine on real speech; a machine without those tools skips them and
+// says what to install (CI installs them).
+const missingSpeech = missingSpeechTools()
+if (missingSpeech.length > 0) {
+  console.warn(`Skipping the voice engine tests; this machine lacks ${missingSpeech.join(', ')}.`)
+}
 
 export default defineConfig({
   test: {
@@ -14,7 +22,7 @@ export default defineConfig({
             'src/ptyHost/**/*.test.ts',
             'test/**/*.test.ts',
           ],
-          exclude: ['test/e2e/**'],
+          exclude: ['test/e2e/**', ...(missingSpeech.length > 0 ? REAL_SPEECH_TESTS : [])],
           testTimeout: 20_000,
           globalSetup: ['test/support/ptyHostSetup.ts'],
         },

@@ -8,6 +8,24 @@ import path from 'node:path'
 
 export const ENGINE_FOLDER = path.join(import.meta.dirname, '..', '..', 'resources', 'whisper')
 
+/** The test files that need the built engine, espeak-ng and sox. */
+export const REAL_SPEECH_TESTS = ['src/main/voice/voice.test.ts', 'src/main/voice/register.test.ts']
+
+const onPath = (command: string) =>
+  (process.env.PATH ?? '').split(path.delimiter).some((folder) => fs.existsSync(path.join(folder, command)))
+
+/** What the real-speech tests lack on this machine, with how to get it; empty when nothing is missing. */
+export function missingSpeechTools(): string[] {
+  const missing: string[] = []
+  if (!fs.existsSync(path.join(ENGINE_FOLDER, 'whisper-cli.exe'))) {
+    missing.push('the speech engine (`npm run build:whisper`, which needs cmake and g++)')
+  }
+  for (const command of ['espeak-ng', 'sox']) {
+    if (!onPath(command)) missing.push(`${command} (Debian package ${command})`)
+  }
+  return missing
+}
+
 /** The built engine's folder; fails with what to run when the engine has not been built. */
 export function builtEngineFolder(): string {
   if (!fs.existsSync(path.join(ENGINE_FOLDER, 'whisper-cli.exe'))) {
