@@ -11,7 +11,7 @@ import {
 } from '../../test/support/paneSockets'
 import type { HostProcess } from '../main/platform'
 import { NodeHostLauncher, SocketPortEnd } from '../main/ptyClient/nodeLauncher'
-import { FLOW_PAUSE_ABOVE } from './panes'
+import { ACK_TIMEOUT_MS, FLOW_PAUSE_ABOVE } from './panes'
 import { HOST_MAX_WRITE_CHARS, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
 
 // The host process spoken to in its own protocol, without the client in between.
@@ -30,13 +30,22 @@ function answerTo(reqId: number): Promise<HostMessage> {
   return until(`the answer to ${reqId}`, () => answers.find((m) => 'reqId' in m && m.reqId === reqId))
 }
 
-async function spawnPane(paneId: string, command?: string, extra: object = {}) {
+/** Spawns a pane without opening its socket, as a page that is gone would leave it. */
+async function spawnUnopened(paneId: string, command?: string, extra: object = {}): Promise<SocketPortEnd> {
   const reqId = nextReqId++
   const end = new SocketPortEnd()
   host.send({ type: 'spawn', reqId, paneId, ...shell(command), ...extra }, end)
   const answer = await answerTo(reqId)
   if (answer.type !== 'ok') throw new Error(`spawn refused: ${JSON.stringify(answer)}`)
   shells.push(answer.pid)
+  return end
+}
+
+async function spawnPane(paneId: string, command?: string, extra: object = {}): Promise<TestPane> {
+  return attachSocket(paneId, await spawnUnopened(paneId, command, extra))
+}
+
+function attachSocket(paneId: string, end: SocketPortEnd): TestPane {
   const pane = connectPane(launcher, server.url, paneId, end)
   panes.push(pane)
   return pane
@@ -174,5 +183,27 @@ describe('flow control', () => {
     await pane.close()
     const first = await lastLine('flood')
     await until('the pane to run on without a port', async () => (await lastLine('flood')) !== first)
+  })
+
+  it.each([
+    ['a connected socket that never acknowledges', true],
+    ['a pane socket that is never opened', false],
+  ])('lets the pane run on behind %s, keeping its history for the next attach', async (_case, open) => {
+    const command = 'seq 1 400000; echo ALL-DONE'
+    let silent: TestPane | null = null
+    if (open) silent = await spawnPane('unread', command)
+    else await spawnUnopened('unread', command)
+    const done = async () => (await tail('unread', 100))?.includes('ALL-DONE')
+    await until('the pane to finish unread', done, ACK_TIMEOUT_MS + 15_000)
+    if (silent) await until('the silent socket to be let go', () => silent.closed)
+
+    const reqId = nextReqId++
+    const end = new SocketPortEnd()
+    host.send({ type: 'attach', reqId, paneId: 'unread' }, end)
+    expect(await answerTo(reqId)).toMatchObject({ type: 'ok' })
+    const woken = attachSocket('unread', end)
+    await woken.waitForText('ALL-DONE')
+    expect(woken.text()).toMatch(/399999\r?\n400000\r?\nALL-DONE/)
+    await until('the exit after the replay', () => woken.exits().length === 1)
   })
 })

@@ -20,6 +20,12 @@ export interface Port {
 // first mark and resumes it below the second, so a flooding pane cannot bury the page.
 export const FLOW_PAUSE_ABOVE = 100_000
 export const FLOW_RESUME_BELOW = 5_000
+/**
+ * Pacing is only for a page that reads: a port that keeps a paused pane waiting this long without an
+ * acknowledgement (a frozen or vanished tab, a pane socket never opened) is let go. The pane runs on into its
+ * history, and the page re-attaches, with a replay, once it wakes.
+ */
+export const ACK_TIMEOUT_MS = 3000
 
 /** A flooding pane's output goes out at most once a millisecond, as one message, instead of chunk by chunk. */
 export const OUTPUT_COALESCE_MS = 1
@@ -41,6 +47,8 @@ interface Pane {
   /** Characters sent to the current port and not yet acknowledged. */
   unacked: number
   paused: boolean
+  /** Runs while paused: lets the port go when no acknowledgement comes in time. */
+  ackTimer: NodeJS.Timeout | undefined
 }
 
 export type PaneExitListener = (paneId: string, code: number, signal?: number) => void
@@ -79,6 +87,7 @@ export class PaneTable {
       flushing: false,
       unacked: 0,
       paused: false,
+      ackTimer: undefined,
     }
     this.panes.set(paneId, pane)
     pane.subs.push(
@@ -133,6 +142,7 @@ export class PaneTable {
       }
     }
     pane.outgoing = []
+    clearTimeout(pane.ackTimer)
     pane.port?.close()
     pane.port = null
     pane.buffer.clear()
@@ -153,12 +163,16 @@ export class PaneTable {
       if (parsed.success) this.handlePortMessage(pane, parsed.data)
     })
     port.onClose(() => {
-      if (!current()) return
-      pane.outgoing = []
-      pane.port = null
-      pane.unacked = 0
-      this.updateFlow(pane)
+      if (current()) this.unbind(pane)
     })
+  }
+
+  /** The port is gone or let go: nothing more is sent to it, and the pane runs unpaced. */
+  private unbind(pane: Pane): void {
+    pane.outgoing = []
+    pane.port = null
+    pane.unacked = 0
+    this.updateFlow(pane)
   }
 
   private handlePortMessage(pane: Pane, message: PortToHostMsg): void {
@@ -167,6 +181,8 @@ export class PaneTable {
       else if (message.t === 'resize') pane.proc.resize(message.cols, message.rows)
       else {
         pane.unacked = Math.max(0, pane.unacked - message.n)
+        // The page is reading: it gets the full time again.
+        if (pane.paused) this.startAckTimer(pane)
         this.updateFlow(pane)
       }
     } catch {
@@ -208,7 +224,23 @@ export class PaneTable {
     const pause = pane.port !== null && !pane.exit && pane.unacked >= limit
     if (pause === pane.paused) return
     pane.paused = pause
-    if (pause) pane.proc.pause()
-    else pane.proc.resume()
+    if (pause) {
+      pane.proc.pause()
+      this.startAckTimer(pane)
+    } else {
+      clearTimeout(pane.ackTimer)
+      pane.proc.resume()
+    }
+  }
+
+  private startAckTimer(pane: Pane): void {
+    clearTimeout(pane.ackTimer)
+    pane.ackTimer = setTimeout(() => {
+      const port = pane.port
+      if (!pane.paused || !port) return
+      this.unbind(pane)
+      port.close()
+    }, ACK_TIMEOUT_MS)
+    pane.ackTimer.unref()
   }
 }
