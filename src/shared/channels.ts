@@ -136,6 +136,27 @@ export const PageEvents = {
 /** Window message `type` with which the page bridge hands a pane's port to the page. */
 export const PTY_PORT_WINDOW_MESSAGE = 'marlowen:pty-port'
 
+/**
+ * What a page bridge posts on a pane's port when the far end has gone (its socket closed: the host let it
+ * go, or the app stopped), just before closing it, since a closed message port tells the page nothing.
+ */
+export const PORT_CLOSED_NOTICE = { t: 'closed' } as const
+
+export function isPortClosedNotice(data: unknown): boolean {
+  return (data as { t?: unknown } | null)?.t === PORT_CLOSED_NOTICE.t
+}
+
+/** Window event with which the web bridge reports its connection to the main process (`ConnectionState`). */
+export const CONNECTION_WINDOW_EVENT = 'marlowen:connection'
+
+export interface ConnectionState {
+  connected: boolean
+  /** Whether the bridge tries again by itself. */
+  retrying: boolean
+  /** Why the main process closed the connection, when it said. */
+  reason?: string
+}
+
 export { PROVIDER_REQUIRED } from './ipc'
 
 // The request mechanism wraps a handler's message as "Error invoking remote method '<channel>': Error: …".

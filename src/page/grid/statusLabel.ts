@@ -20,5 +20,7 @@ export function statusLabel(
       return { label: 'error', tone: 'err' }
     case 'refused':
       return { label: 'no provider', tone: 'err' }
+    case 'disconnected':
+      return { label: 'disconnected', tone: 'err' }
   }
 }

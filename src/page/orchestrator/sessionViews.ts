@@ -7,7 +7,8 @@ import type { PaneStatus } from '../terminal/paneTypes'
 
 function stateOf(started: boolean, status: PaneStatus | undefined): SessionView['state'] {
   if (!started) return 'not started'
-  if (!status || status.kind === 'starting') return 'starting'
+  // A disconnected view is on its way back to a pane that still runs.
+  if (!status || status.kind === 'starting' || status.kind === 'disconnected') return 'starting'
   if (status.kind === 'running' || status.kind === 'exited') return status.kind
   return 'error'
 }

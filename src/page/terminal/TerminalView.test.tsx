@@ -1,8 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react'
+import { CONNECTION_WINDOW_EVENT, PORT_CLOSED_NOTICE } from '../../shared/channels'
 import { PROVIDER_REQUIRED, refuse } from '../../shared/ipc'
 import { installStandIn, type StandIn } from '../testSupport'
+import { MAX_PASTE_CHARS } from './paneLink'
 import type { PaneStatus } from './paneTypes'
-import { TerminalView } from './TerminalView'
+import { DISCONNECTED_LINE, RECONNECT_DELAY_MS, TerminalView } from './TerminalView'
 import { writeToPane } from './writers'
 
 let standIn: StandIn
@@ -65,6 +67,10 @@ describe('TerminalView', () => {
     host().port.postMessage({ t: 'out', d: 'hello' })
     host().port.postMessage({ t: 'exit', code: 2 })
     await waitFor(() => expect(statuses.at(-1)).toEqual({ kind: 'exited', code: 2 }))
+    // An ended pane has nothing to reconnect to.
+    host().port.postMessage(PORT_CLOSED_NOTICE)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(statuses.at(-1)).toEqual({ kind: 'exited', code: 2 })
     expect(outputs).toEqual(['hello'])
     await waitFor(() => expect(screenText(container)).toContain('[process exited with code 2]'))
     expect(container.querySelector('.xterm-fg-8')?.textContent).toContain('[process exited')
@@ -135,5 +141,39 @@ describe('TerminalView', () => {
     unmount()
     expect(writeToPane('session-1', 'x')).toBe(false)
     expect(standIn.callsTo('killTerminal')).toEqual([])
+  })
+
+  it('shows a lost port as disconnected, and re-attaches once the app is back, with what was typed meanwhile', async () => {
+    const { container, statuses } = mount()
+    await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
+    host().port.postMessage({ t: 'out', d: 'before the loss' })
+    await waitFor(() => expect(screenText(container)).toContain('before the loss'))
+    const connection = (connected: boolean) =>
+      window.dispatchEvent(
+        new CustomEvent(CONNECTION_WINDOW_EVENT, { detail: { connected, retrying: !connected } }),
+      )
+    act(() => connection(false))
+    host().port.postMessage(PORT_CLOSED_NOTICE)
+    await waitFor(() => expect(statuses.at(-1)).toEqual({ kind: 'disconnected' }))
+    await waitFor(() => expect(screenText(container)).toContain(DISCONNECTED_LINE))
+    expect(writeToPane('session-1', 'typed meanwhile\r')).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, RECONNECT_DELAY_MS + 200))
+    expect(standIn.callsTo('openTerminal')).toHaveLength(1)
+
+    act(() => connection(true))
+    await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'), { timeout: RECONNECT_DELAY_MS + 2000 })
+    expect(standIn.callsTo('openTerminal')).toHaveLength(2)
+    await waitFor(() => expect(host().received).toContainEqual({ t: 'in', d: 'typed meanwhile\r' }))
+    host().port.postMessage({ t: 'out', d: 'replayed history', replay: true })
+    await waitFor(() => expect(screenText(container)).toContain('replayed history'))
+    expect(screenText(container)).not.toContain(DISCONNECTED_LINE)
+  })
+
+  it('refuses a paste too large for a terminal, saying so in the terminal', async () => {
+    const { container, statuses } = mount()
+    await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
+    writeToPane('session-1', 'x'.repeat(MAX_PASTE_CHARS + 1))
+    await waitFor(() => expect(screenText(container)).toContain('paste refused'))
+    expect(host().received.filter((m) => (m as { t: string }).t === 'in')).toEqual([])
   })
 })

@@ -4,12 +4,13 @@ import { WebglAddon } from '@xterm/addon-webgl'
 import { Terminal } from '@xterm/xterm'
 import '@xterm/xterm/css/xterm.css'
 import { useEffect, useRef } from 'react'
-import { requestErrorMessage } from '../../shared/channels'
+import { isPortClosedNotice, requestErrorMessage } from '../../shared/channels'
 import { HostToPortMsg, isRefusal } from '../../shared/ipc'
 import { bridge } from '../bridge'
+import { connectionState, whenReachable } from '../connection/connectionState'
 import { clipboardKeyAction } from './keys'
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, TERMINAL_PALETTES, type ThemeName } from './palettes'
-import { PaneLink } from './paneLink'
+import { PaneLink, pasteRefusedMessage } from './paneLink'
 import { openPane } from './paneOpener'
 import type { PaneStatus } from './paneTypes'
 import { registerPaneWriter } from './writers'
@@ -18,6 +19,11 @@ import './terminal.css'
 const RESET = '\x1b[0m'
 const RED = '\x1b[31m'
 const BRIGHT_BLACK = '\x1b[90m'
+const YELLOW = '\x1b[33m'
+
+export const DISCONNECTED_LINE = '[disconnected; reconnecting…]'
+/** A lost port is re-opened after this pause, which also lets a view that is closing go first. */
+export const RECONNECT_DELAY_MS = 1000
 
 export type TerminalViewProps = {
   paneId: string
@@ -89,12 +95,15 @@ export function TerminalView({
     callbacks.current.registerFocus?.(focus)
 
     const link = new PaneLink()
-    const unregisterWriter = registerPaneWriter(paneId, (text) => link.sendInput(text))
+    const sendInput = (text: string) => {
+      if (!link.sendInput(text)) term.write(`\r\n${RED}${pasteRefusedMessage(text.length)}${RESET}\r\n`)
+    }
+    const unregisterWriter = registerPaneWriter(paneId, sendInput)
     // The widget answers terminal queries (cursor position, colours, device attributes) as it parses them.
     // Those in a replayed history were answered long ago: answering again would type into whatever runs now.
     let replaying = false
     const inputListener = term.onData((data) => {
-      if (!replaying) link.sendInput(data)
+      if (!replaying) sendInput(data)
     })
     const resizeListener = term.onResize(({ cols, rows }) => link.sendResize(cols, rows))
 
@@ -133,13 +142,40 @@ export function TerminalView({
     })
     observer.observe(container)
 
+    // Once the shell has ended or the host has stopped there is nothing to reconnect to.
+    let ended = false
+    let reconnecting = false
+    let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+    let stopWaiting = () => {}
+    const stopReconnecting = () => {
+      clearTimeout(reconnectTimer)
+      stopWaiting()
+    }
+    const reconnectWhenReachable = () => {
+      stopWaiting = whenReachable(() => {
+        reconnectTimer = setTimeout(connect, RECONNECT_DELAY_MS)
+      })
+    }
+    // The port closed under a running pane: say so, keep what is typed for later, and re-attach.
+    const portLost = () => {
+      if (gone || ended || reconnecting) return
+      reconnecting = true
+      link.close()
+      term.write(`\r\n${YELLOW}${DISCONNECTED_LINE}${RESET}\r\n`)
+      report({ kind: 'disconnected' })
+      reconnectWhenReachable()
+    }
+
     const stopHostExit = api.onHostExit((exitedPaneId) => {
       if (exitedPaneId !== paneId || gone) return
+      ended = true
+      stopReconnecting()
       term.write(`\r\n${RED}[terminal host stopped]${RESET}\r\n`)
       report({ kind: 'exited', code: -1 })
     })
 
     const onPortMessage = (event: MessageEvent) => {
+      if (isPortClosedNotice(event.data)) return portLost()
       const parsed = HostToPortMsg.safeParse(event.data)
       if (!parsed.success || gone) return
       const msg = parsed.data
@@ -151,41 +187,53 @@ export function TerminalView({
         })
         callbacks.current.onOutput?.(msg.d)
       } else {
+        ended = true
         term.write(`\r\n${BRIGHT_BLACK}[process exited with code ${msg.code}]${RESET}\r\n`)
         report({ kind: 'exited', code: msg.code })
       }
     }
 
+    const connect = () =>
+      openPane(
+        { openTerminal: (args) => api.openTerminal(args), win: window, unwrapError: requestErrorMessage },
+        { paneId, shellId, cols: term.cols, rows: term.rows },
+      ).then(
+        (opened) => {
+          if (isRefusal(opened)) {
+            if (!gone) report({ kind: 'refused', message: opened.message })
+            return
+          }
+          const { info, port } = opened
+          if (gone || ended) {
+            port.close()
+            return
+          }
+          // The replay that follows holds the whole history again.
+          if (reconnecting) term.reset()
+          reconnecting = false
+          port.onmessage = onPortMessage
+          // Where the platform reports a closed port itself.
+          port.addEventListener('close', portLost)
+          port.start()
+          link.connect(port, term.cols, term.rows)
+          report({ kind: 'running', info })
+        },
+        (err: unknown) => {
+          if (gone) return
+          if (reconnecting && !connectionState().connected) return reconnectWhenReachable()
+          reconnecting = false
+          const message = err instanceof Error ? err.message : String(err)
+          term.write(`${RED}${message}${RESET}\r\n`)
+          report({ kind: 'error', message })
+        },
+      )
+
     report({ kind: 'starting' })
-    openPane(
-      { openTerminal: (args) => api.openTerminal(args), win: window, unwrapError: requestErrorMessage },
-      { paneId, shellId, cols: term.cols, rows: term.rows },
-    ).then(
-      (opened) => {
-        if (isRefusal(opened)) {
-          if (!gone) report({ kind: 'refused', message: opened.message })
-          return
-        }
-        const { info, port } = opened
-        if (gone) {
-          port.close()
-          return
-        }
-        port.onmessage = onPortMessage
-        port.start()
-        link.connect(port, term.cols, term.rows)
-        report({ kind: 'running', info })
-      },
-      (err: unknown) => {
-        if (gone) return
-        const message = err instanceof Error ? err.message : String(err)
-        term.write(`${RED}${message}${RESET}\r\n`)
-        report({ kind: 'error', message })
-      },
-    )
+    void connect()
 
     return () => {
       gone = true
+      stopReconnecting()
       unregisterWriter()
       callbacks.current.registerFocus?.(null)
       cancelAnimationFrame(fitFrame)

@@ -1,4 +1,10 @@
-import { ACK_EVERY_CHARS, MAX_QUEUED_INPUT_CHARS, PaneLink } from './paneLink'
+import {
+  ACK_EVERY_CHARS,
+  MAX_INPUT_MESSAGE_CHARS,
+  MAX_PASTE_CHARS,
+  MAX_QUEUED_INPUT_CHARS,
+  PaneLink,
+} from './paneLink'
 
 /** A port stand-in that records what is posted; the link only posts and closes. */
 function recordingPort() {
@@ -53,5 +59,26 @@ describe('PaneLink', () => {
     link.acknowledge(10)
     link.acknowledge(3)
     expect(posted).toEqual([{ t: 'ack', n: ACK_EVERY_CHARS + 9 }])
+  })
+
+  it('sends a large paste whole, in bounded messages that never split a character', () => {
+    const link = new PaneLink()
+    const { port, posted } = recordingPort()
+    link.connect(port, 80, 24)
+    posted.length = 0
+    const text = `${'a'.repeat(MAX_INPUT_MESSAGE_CHARS - 1)}😀${'b'.repeat(2 * MAX_INPUT_MESSAGE_CHARS)}`
+    expect(link.sendInput(text)).toBe(true)
+    const pieces = posted.map((m) => (m as { d: string }).d)
+    expect(pieces.join('')).toBe(text)
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(MAX_INPUT_MESSAGE_CHARS)
+    expect(pieces[0]).toBe('a'.repeat(MAX_INPUT_MESSAGE_CHARS - 1))
+  })
+
+  it('refuses a paste above the limit whole, sending none of it', () => {
+    const link = new PaneLink()
+    const { port, posted } = recordingPort()
+    link.connect(port, 80, 24)
+    expect(link.sendInput('x'.repeat(MAX_PASTE_CHARS + 1))).toBe(false)
+    expect(posted).toEqual([{ t: 'resize', cols: 80, rows: 24 }])
   })
 })

@@ -9,3 +9,5 @@ export type PaneStatus =
   | { kind: 'exited'; code: number }
   | { kind: 'error'; message: string }
   | { kind: 'refused'; message: string }
+  /** The port was lost (the host let it go, or the app went away); the view reconnects by itself. */
+  | { kind: 'disconnected' }
