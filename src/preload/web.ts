@@ -10,18 +10,31 @@ import {
   SIGN_IN_FRAGMENT_KEY,
   type WireReply,
 } from '../shared/bridgeWire'
-import { PTY_PORT_EVENT, PTY_PORT_WINDOW_MESSAGE } from '../shared/channels'
+import {
+  CONNECTION_WINDOW_EVENT,
+  type ConnectionState,
+  PORT_CLOSED_NOTICE,
+  PTY_PORT_EVENT,
+  PTY_PORT_WINDOW_MESSAGE,
+} from '../shared/channels'
 import { hideWindowNotice, showWindowNotice, TAKE_BACK, TAKEN_OVER, USE_HERE } from './windowNotice'
 
 // Web page bridge: loaded before the page's own scripts, it publishes the same `window.marlowen` as the
 // desktop bridge over one WebSocket to the main process. The socket's first frame signs this window in: with
 // the one-time token of the address it was opened on, or after a reload with the credential that sign-in
-// answered, kept in this origin's session storage. Requests wait until this window drives the app. Pane
-// ports are real MessagePorts whose far end is pumped to the pane's own WebSocket, which the main process
-// hands to the terminal host.
+// answered, kept in this origin's session storage. Requests wait until this window drives the app. A lost
+// connection is reported to the page and tried again, signing in with the credential, until the app answers
+// or refuses. Pane ports are real MessagePorts whose far end is pumped to the pane's own WebSocket, which the
+// main process hands to the terminal host.
 
 const CONNECTION_LOST = 'The connection to Marlowen AI was lost. Start the app again and reload this page.'
 const TOO_LARGE = `This request is too large to send (the limit is ${MAX_FRAME_BYTES / 1024 / 1024} MiB).`
+/** After a lost connection the bridge tries again, first after the shorter wait, backing off to the longer. */
+const RECONNECT_FIRST_MS = 500
+const RECONNECT_MAX_MS = 5000
+/** Input waits while this much is still unsent on a pane's socket, so a huge paste goes out at its pace. */
+const SOCKET_HIGH_WATER_BYTES = 1024 * 1024
+const SOCKET_PACE_MS = 10
 
 /** This window's sign-in, in its own origin's session storage (which a reload keeps). */
 const STORED = {
@@ -48,43 +61,60 @@ function helloFrame(): string {
   return encodeWire({ hello: { token, credential, takeOver } })
 }
 
-/** A WebSocket that queues what is sent before it has opened. */
-function queuedSocket(url: string) {
+/** A WebSocket that keeps what is sent before it has opened, or while its buffer is full, and sends it in order. */
+function pacedSocket(url: string) {
   const socket = new WebSocket(url)
-  const queued: string[] = []
-  socket.addEventListener('open', () => {
-    for (const text of queued.splice(0)) socket.send(text)
-  })
+  const outbox: string[] = []
+  let scheduled = false
+  const pump = () => {
+    scheduled = false
+    if (socket.readyState !== WebSocket.OPEN) return
+    while (outbox.length > 0 && socket.bufferedAmount < SOCKET_HIGH_WATER_BYTES) socket.send(outbox.shift()!)
+    if (outbox.length > 0) {
+      scheduled = true
+      setTimeout(pump, SOCKET_PACE_MS)
+    }
+  }
+  socket.addEventListener('open', pump)
   return {
     socket,
     send(text: string) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(text)
-      else if (socket.readyState === WebSocket.CONNECTING) queued.push(text)
+      if (socket.readyState > WebSocket.OPEN) return
+      outbox.push(text)
+      if (!scheduled) pump()
     },
   }
 }
 
-takeTokenFromAddress()
-const bridge = queuedSocket(`${socketBase}${BRIDGE_SOCKET_PATH}`)
-bridge.send(helloFrame())
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
 const listeners = new Map<string, Set<(payload: unknown) => void>>()
 /** Requests made before this window drives the app; they go out once it does. */
 const held: string[] = []
 let driving = false
 let takenOver = false
+/** Refused: nothing more is tried. */
 let closed = false
+/** The connection dropped and is being tried again. */
+let lost = false
+let reconnectDelay = RECONNECT_FIRST_MS
 let nextId = 1
+
+function reportConnection(state: ConnectionState): void {
+  window.dispatchEvent(new CustomEvent(CONNECTION_WINDOW_EVENT, { detail: state }))
+}
 
 function connectPanePort(paneId: unknown, ticket: string): void {
   const channel = new MessageChannel()
   const query = new URLSearchParams({ ticket, pane: String(paneId) })
-  const pane = queuedSocket(`${socketBase}${PANE_SOCKET_PATH}?${query}`)
+  const pane = pacedSocket(`${socketBase}${PANE_SOCKET_PATH}?${query}`)
   channel.port1.onmessage = (event) => pane.send(JSON.stringify(event.data))
   pane.socket.addEventListener('message', (event) => {
     if (typeof event.data === 'string') channel.port1.postMessage(JSON.parse(event.data))
   })
-  pane.socket.addEventListener('close', () => channel.port1.close())
+  pane.socket.addEventListener('close', () => {
+    channel.port1.postMessage(PORT_CLOSED_NOTICE)
+    channel.port1.close()
+  })
   // Where the browser reports a port closed by the page, the pane's socket goes with it.
   channel.port1.addEventListener('close', () => pane.socket.close())
   window.postMessage({ type: PTY_PORT_WINDOW_MESSAGE, paneId }, '*', [channel.port2])
@@ -97,6 +127,11 @@ function failAll(message: string): void {
 }
 
 function onWindowRole(role: 'driving' | 'elsewhere' | 'taken-over'): void {
+  if (lost) {
+    lost = false
+    reconnectDelay = RECONNECT_FIRST_MS
+    reportConnection({ connected: true, retrying: false })
+  }
   driving = role === 'driving'
   takenOver = role === 'taken-over'
   if (role === 'driving') {
@@ -128,7 +163,7 @@ function onEvent(reply: Extract<WireReply, { event: string }>): void {
   for (const listener of listeners.get(reply.event) ?? []) listener(reply.payload)
 }
 
-bridge.socket.addEventListener('message', (event) => {
+function onBridgeFrame(event: MessageEvent): void {
   if (typeof event.data !== 'string') return
   const reply = decodeWire(event.data) as WireReply
   if ('welcome' in reply) {
@@ -141,6 +176,7 @@ bridge.socket.addEventListener('message', (event) => {
     sessionStorage.removeItem(STORED.token)
     sessionStorage.removeItem(STORED.credential)
     failAll(reply.refused)
+    if (lost) reportConnection({ connected: false, retrying: false })
     showWindowNotice(reply.refused)
   } else if ('event' in reply) {
     onEvent(reply)
@@ -151,17 +187,33 @@ bridge.socket.addEventListener('message', (event) => {
     if (reply.ok) waiting.resolve(reply.value)
     else waiting.reject(new Error(reply.error))
   }
-})
+}
 
-bridge.socket.addEventListener('close', () => {
-  if (closed) return
-  closed = true
-  failAll(CONNECTION_LOST)
-})
+/** Opens the bridge socket and signs in; a drop that was not a refusal is reported and tried again. */
+function openBridge() {
+  const next = pacedSocket(`${socketBase}${BRIDGE_SOCKET_PATH}`)
+  next.send(helloFrame())
+  next.socket.addEventListener('message', onBridgeFrame)
+  next.socket.addEventListener('close', (event) => {
+    if (closed) return
+    failAll(CONNECTION_LOST)
+    driving = false
+    lost = true
+    reportConnection({ connected: false, retrying: true, ...(event.reason ? { reason: event.reason } : {}) })
+    setTimeout(() => {
+      bridge = openBridge()
+    }, reconnectDelay)
+    reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS)
+  })
+  return next
+}
+
+takeTokenFromAddress()
+let bridge = openBridge()
 
 const transport: BridgeTransport = {
   invoke(channel, ...arg: unknown[]) {
-    if (closed) return Promise.reject(new Error(CONNECTION_LOST))
+    if (closed || lost) return Promise.reject(new Error(CONNECTION_LOST))
     if (takenOver) return Promise.reject(new Error(OPEN_ELSEWHERE))
     const id = nextId++
     const text = encodeWire(arg.length === 0 ? { id, channel } : { id, channel, arg: arg[0] })
