@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { launchChromium, startWebShell } from './webShell'
+import { launchChromium, type RunningWebShell, startWebShell } from './webShell'
 
 // The whole app end to end: the built web shell on a fresh data folder per test, driven in Chromium with the
 // DOM renderer so terminal rows are readable text. Calling `appStarter()` in a test file installs the browser.
@@ -14,12 +14,14 @@ export interface AppOptions {
   viewport?: { width: number; height: number }
   context?: BrowserContextOptions
   env?: NodeJS.ProcessEnv
+  /** Runs on the new page before it loads the app (routes, scripts). */
+  beforeLoad?: (page: Page) => Promise<void>
 }
 
 export function appStarter(): (
   settings?: object,
   options?: AppOptions,
-) => Promise<{ page: Page; dataDir: string }> {
+) => Promise<{ page: Page; dataDir: string; web: RunningWebShell }> {
   let browser: Browser
   const cleanups: (() => Promise<void>)[] = []
   beforeAll(async () => {
@@ -50,8 +52,9 @@ export function appStarter(): (
       await fs.rm(dataDir, { recursive: true, force: true })
     })
     const page = await context.newPage()
+    await options.beforeLoad?.(page)
     await page.goto(web.url)
-    return { page, dataDir }
+    return { page, dataDir, web }
   }
 }
 
