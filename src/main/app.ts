@@ -66,6 +66,7 @@ export function startMain(platform: Platform): MainApp {
   platform.onBeforeQuit(() => {
     services.log.event('app.quit')
     features.dispose()
+    services.profiles.flush()
     services.ptyClient.dispose()
   })
   platform.onWillQuit(() => platform.globalShortcuts.unregisterAll())

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
-import { ProfileStore } from './profiles'
+import { ProfileStore, SAVE_INTERVAL_MS } from './profiles'
 
 let dir: string
 beforeEach(() => {
@@ -82,5 +82,55 @@ describe('ProfileStore', () => {
     expect(store.load().onboarded).toBe(false)
     store.save(withSessions(store.load(), { count: 2 }))
     expect(readFile(store.file)).toMatchObject({ onboarded: false, sessions: { count: 2 } })
+  })
+})
+
+describe('queued saves', () => {
+  it('writes a burst of saves once, newest last, without holding up the main loop per save', async () => {
+    const store = new ProfileStore(dir)
+    store.ensure()
+    const flushes = vi.spyOn(fs, 'fsyncSync')
+    const saves = Array.from({ length: 500 }, (_, i) =>
+      store.queueSave(withSessions(defaultSettings(), { count: (i % 10) + 1 })),
+    )
+    expect(store.load().sessions.count).toBe(10)
+    const saved = await Promise.all(saves)
+    expect(saved.map((record) => record.sessions.count)).toEqual(saves.map((_, i) => (i % 10) + 1))
+    expect(readFile(store.file).sessions.count).toBe(10)
+    expect(flushes).toHaveBeenCalledTimes(1)
+    flushes.mockRestore()
+  })
+
+  it('spaces the writes of a long flood, and a direct save supersedes a queued one', async () => {
+    let now = 1_000_000
+    const store = new ProfileStore(dir, 'default', () => now)
+    store.ensure()
+    const queued = store.queueSave(withSessions(defaultSettings(), { count: 2 }))
+    store.save(withSessions(defaultSettings(), { count: 3 }))
+    await expect(queued).resolves.toMatchObject({ sessions: { count: 2 } })
+    expect(readFile(store.file).sessions.count).toBe(3)
+    now += SAVE_INTERVAL_MS
+    await store.queueSave(withSessions(defaultSettings(), { count: 4 }))
+    expect(readFile(store.file).sessions.count).toBe(4)
+  })
+
+  it('fails every save a failed write held, naming the file, and keeps what is on disk', async () => {
+    const store = new ProfileStore(dir)
+    store.ensure()
+    fs.rmSync(store.file)
+    fs.mkdirSync(store.file)
+    fs.writeFileSync(path.join(store.file, 'inside'), '')
+    const saves = [2, 3].map((count) => store.queueSave(withSessions(defaultSettings(), { count })))
+    for (const save of saves) await expect(save).rejects.toThrow(`Could not save ${store.file}`)
+    expect(store.load()).toEqual(defaultSettings())
+    await expect(store.queueSave({ version: 2 })).rejects.toThrow()
+  })
+
+  it('writes a queued save at once when flushed (quitting)', () => {
+    const store = new ProfileStore(dir)
+    store.ensure()
+    void store.queueSave(withSessions(defaultSettings(), { count: 5 }))
+    store.flush()
+    expect(readFile(store.file).sessions.count).toBe(5)
   })
 })

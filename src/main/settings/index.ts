@@ -32,12 +32,29 @@ export class SettingsWriter implements SessionRenamer {
   }
 
   /**
-   * Saves the whole record, logs renamed sessions of the saved layout and stops the shells of sessions
-   * that left it, in ascending order. A pane that was only renamed keeps running.
+   * Saves the whole record (a burst of saves shares one write), logs renamed sessions of the saved layout
+   * and stops the shells of sessions that left it, in ascending order. A pane that was only renamed keeps
+   * running.
    */
-  save(next: Settings): Settings {
+  async save(next: Settings): Promise<Settings> {
     const previous = this.deps.profiles.load()
-    const saved = this.deps.profiles.save(next)
+    const saved = await this.deps.profiles.queueSave(next)
+    this.afterSave(previous, saved)
+    return saved
+  }
+
+  rename(session: number, name: string): boolean {
+    if (cleanSessionName(name) === undefined) return false
+    const settings = this.load()
+    const names = renameSession(settings.sessions.names, session, name)
+    const saved = this.deps.profiles.save({ ...settings, sessions: { ...settings.sessions, names } })
+    this.afterSave(settings, saved)
+    // The page did not make this change, so it reads the settings again.
+    sendEvent(this.deps.window(), PageEvents.settingsChanged)
+    return true
+  }
+
+  private afterSave(previous: Settings, saved: Settings): void {
     const stillOpen = openSessionNumbers(saved.sessions)
     for (const n of stillOpen) {
       const key = String(n)
@@ -48,16 +65,5 @@ export class SettingsWriter implements SessionRenamer {
     for (const n of openSessionNumbers(previous.sessions)) {
       if (!stillOpen.includes(n)) this.deps.closePane(paneIdFor(n))
     }
-    return saved
-  }
-
-  rename(session: number, name: string): boolean {
-    if (cleanSessionName(name) === undefined) return false
-    const settings = this.load()
-    const names = renameSession(settings.sessions.names, session, name)
-    this.save({ ...settings, sessions: { ...settings.sessions, names } })
-    // The page did not make this change, so it reads the settings again.
-    sendEvent(this.deps.window(), PageEvents.settingsChanged)
-    return true
   }
 }

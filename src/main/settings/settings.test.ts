@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TestWindow } from '../../../test/support/testPlatform'
 import type { LogEvent } from '../../shared/events'
 import { defaultSettings, type Settings } from '../../shared/settingsSchema'
@@ -66,14 +66,30 @@ describe('saving the settings', () => {
       renamed: [],
       closed: ['session-3', 'session-4'],
     },
-  ])('$case', ({ next, renamed, closed }) => {
+  ])('$case', async ({ next, renamed, closed }) => {
     const run = setup(base)
-    const saved = run.writer.save(next)
+    const saved = await run.writer.save(next)
     expect(saved).toEqual(run.profiles.load())
     expect(run.renamed()).toEqual(renamed.map((pane) => ({ pane })))
     expect(run.closed).toEqual(closed)
     // The page made this change itself, so it is not told about it.
     expect(run.window.events).toEqual([])
+  })
+})
+
+describe('a flood of saves', () => {
+  it('is written to disk once, the newest record last, and every save is answered', async () => {
+    const run = setup(base)
+    const flushes = vi.spyOn(fs, 'fsyncSync')
+    const names = Array.from({ length: 300 }, (_, i) => `name-${i}`)
+    const saved = await Promise.all(
+      names.map((name) => run.writer.save(withSessions(base, { names: { '2': name, '3': 'web' } }))),
+    )
+    expect(flushes).toHaveBeenCalledTimes(1)
+    flushes.mockRestore()
+    expect(saved.map((record) => record.sessions.names['2'])).toEqual(names)
+    expect(JSON.parse(fs.readFileSync(run.profiles.file, 'utf8')).sessions.names['2']).toBe('name-299')
+    expect(run.renamed()).toHaveLength(300)
   })
 })
 
