@@ -94,7 +94,10 @@ export interface Dialogs {
 }
 
 export interface Clipboard {
-  /** Plain text; empty text when the clipboard holds none or cannot be read. Electron's clipboard is async. */
+  /**
+   * Plain text; empty text when the clipboard holds none. Fails when there is no way to read it at all, so
+   * the page can say so instead of pasting nothing. Electron's clipboard is async.
+   */
   readText(): string | Promise<string>
   /** Callers await it: a failed write is reported, not taken for success. */
   writeText(text: string): void | Promise<void>

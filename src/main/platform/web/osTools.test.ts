@@ -27,9 +27,9 @@ describe('OS tools on Linux', () => {
     expect(clipboard.readText()).toBe(text)
   })
 
-  it('without a clipboard tool reads empty text and refuses to pretend a write worked', () => {
+  it('without a clipboard tool refuses to pretend a read or a write worked', () => {
     const clipboard = osClipboard(none, 'linux', {})
-    expect(clipboard.readText()).toBe('')
+    expect(() => clipboard.readText()).toThrow('No clipboard tool was found')
     expect(() => clipboard.writeText('x')).toThrow('No clipboard tool was found')
   })
 

@@ -138,7 +138,7 @@ export function osClipboard(find: Finder, platform: NodeJS.Platform, env: NodeJS
   return {
     readText() {
       const tool = reader()
-      if (!tool) return ''
+      if (!tool) throw new Error(NO_CLIPBOARD_TOOL)
       const result = spawnSync(tool.file, tool.args, {
         encoding: 'utf8',
         timeout: TOOL_TIMEOUT_MS,
