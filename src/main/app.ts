@@ -9,7 +9,7 @@ import type { AppWindow, Platform } from './platform'
 import { isAppUrl } from './security'
 import { createServices, type Feature, type Services } from './services'
 import { settingsFeature } from './settings/register'
-import { appInfoFeature, clipboardFeature } from './system'
+import { appInfoFeature, clipboardFeature, linkFeature } from './system'
 import { voiceFeature } from './voice/register'
 
 // The main process's startup order, written once for both entries: the services, the features in the
@@ -28,6 +28,7 @@ const FEATURES: readonly Feature[] = [
   keysFeature,
   orchestratorFeature,
   clipboardFeature,
+  linkFeature,
 ]
 
 /** Started once the window exists, in this order. */

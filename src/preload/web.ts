@@ -17,6 +17,8 @@ import {
   PTY_PORT_EVENT,
   PTY_PORT_WINDOW_MESSAGE,
 } from '../shared/channels'
+import { isOpenableLink, UNOPENABLE_LINK } from '../shared/urls'
+import { browserFirstClipboard } from './webClipboard'
 import { hideWindowNotice, showWindowNotice, TAKE_BACK, TAKEN_OVER, USE_HERE } from './windowNotice'
 
 // Web page bridge: loaded before the page's own scripts, it publishes the same `window.marlowen` as the
@@ -236,7 +238,13 @@ const transport: BridgeTransport = {
   },
 }
 
-Object.defineProperty(window, 'marlowen', {
-  value: Object.freeze(createMarlowenApi(transport)),
-  enumerable: true,
+const api = createMarlowenApi(transport)
+Object.assign(api, browserFirstClipboard(navigator.clipboard, { ...api }), {
+  // The page is already in a browser: a link opens in a new tab of it, cut off from this page.
+  async openLink(url: string) {
+    if (!isOpenableLink(url)) throw new Error(UNOPENABLE_LINK)
+    window.open(url, '_blank', 'noopener,noreferrer')
+    return true as const
+  },
 })
+Object.defineProperty(window, 'marlowen', { value: Object.freeze(api), enumerable: true })

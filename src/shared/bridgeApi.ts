@@ -94,6 +94,8 @@ export const BRIDGE_METHODS = {
   },
   readClipboard: call(Requests.clipboardRead),
   writeClipboard: wrap(Requests.clipboardWrite, 'text'),
+  /** Opens a web or mail address from a terminal link in the system browser (desktop) or a new tab (web). */
+  openLink: wrap(Requests.linkOpen, 'url'),
 }
 
 /** The positional arguments of a method that wraps them under field names. */

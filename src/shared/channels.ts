@@ -7,6 +7,7 @@ import {
   ClipboardWriteArgs,
   KeyAddArgs,
   KeyRemoveArgs,
+  LinkOpenArgs,
   NoArgs,
   PreviewActionArgs,
   PreviewBoundsArgs,
@@ -32,12 +33,14 @@ import type { VoiceProgress, VoiceStatus } from './voice'
 // The main process registers its handlers against these, and the page bridge derives its methods from them.
 // Then the main → page events, and the session slot rules every process applies.
 
-/** Requests that belong to no feature: the app's own facts and the clipboard. */
+/** Requests that belong to no feature: the app's own facts, the clipboard and opening a terminal link. */
 export const appRequests = {
   appInfo: request('app:info', NoArgs, shape<AppInfo>()),
   shellsList: request('shells:list', NoArgs, shape<ShellRecord[]>()),
   clipboardRead: request('clipboard:read', NoArgs, shape<string>()),
   clipboardWrite: request('clipboard:write', ClipboardWriteArgs, shape<true>()),
+  /** Opens a web or mail address in the system browser; nothing else passes the schema. */
+  linkOpen: request('link:open', LinkOpenArgs, shape<true>()),
 }
 
 export const paneRequests = {

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { KEY_KINDS } from './providers'
 import { SessionPaneId } from './slots'
+import { isOpenableLink } from './urls'
 import { VoiceModelId } from './voice'
 
 // What crosses between the page and the main process: how a request or an event is declared, the argument
@@ -116,6 +117,9 @@ export type KeyAddArgs = z.infer<typeof KeyAddArgs>
 
 export const KeyRemoveArgs = z.strictObject({ id: z.string().regex(/^[0-9a-f]{16,64}$/) })
 export type KeyRemoveArgs = z.infer<typeof KeyRemoveArgs>
+
+export const LinkOpenArgs = z.strictObject({ url: z.string().max(4096).refine(isOpenableLink) })
+export type LinkOpenArgs = z.infer<typeof LinkOpenArgs>
 
 export const ClipboardWriteArgs = z.strictObject({ text: z.string().max(1_000_000) })
 export type ClipboardWriteArgs = z.infer<typeof ClipboardWriteArgs>

@@ -25,3 +25,17 @@ export function validateBaseUrl(text: string): UrlCheck {
   const serialised = url.href
   return { ok: true, url: serialised.endsWith('/') ? serialised.slice(0, -1) : serialised }
 }
+
+/** Addresses a terminal link may open: web pages and mail only, never files or programs. */
+export const OPENABLE_LINK_PROTOCOLS: readonly string[] = ['http:', 'https:', 'mailto:']
+
+/** Why another address does not open. */
+export const UNOPENABLE_LINK = 'Only web (http, https) and mail addresses open from a terminal.'
+
+export function isOpenableLink(text: string): boolean {
+  try {
+    return OPENABLE_LINK_PROTOCOLS.includes(new URL(text).protocol)
+  } catch {
+    return false
+  }
+}

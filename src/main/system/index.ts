@@ -3,7 +3,7 @@ import { DisposableStore } from '../../shared/dispose'
 import type { Feature } from '../services'
 
 // The requests that belong to no feature: what the app is and runs on, the shells found at start, and the
-// clipboard.
+// clipboard, and the system browser for terminal links.
 
 export const appInfoFeature: Feature = (handle, { platform, vault, shells }) => {
   const feature = new DisposableStore()
@@ -30,3 +30,9 @@ export const clipboardFeature: Feature = (handle, { platform }) => {
   )
   return feature
 }
+
+export const linkFeature: Feature = (handle, { platform }) =>
+  handle(appRequests.linkOpen, ({ url }) => {
+    platform.openExternal(url)
+    return true as const
+  })
