@@ -37,6 +37,7 @@ describe('settings defaults', () => {
         browserUrl: 'http://localhost:3000',
       },
       appearance: { theme: 'dark' },
+      terminal: { fontSize: 14, warnMultiLinePaste: true },
     })
     expect(Object.keys(settings)).toEqual(Object.keys(Settings.shape))
     expect(Object.keys(settings.layout).at(-1)).toBe('browserUrl')
@@ -91,10 +92,16 @@ describe('settings validation', () => {
     ['201-character model', { provider: { defaultModel: 'm'.repeat(201) } }],
     ['empty project path', { projects: [''] }],
     ['unknown theme', { appearance: { theme: 'blue' } }],
+    ['paste warning as text', { terminal: { warnMultiLinePaste: 'yes' } }],
     ['unknown panel tab', { layout: { panelTab: 'chat' } }],
     ['null view', { layout: { view: null } }],
   ])('%s refuses the record', (_name, value) => {
     expect(Settings.safeParse(value).success).toBe(false)
+  })
+
+  it.each([7, 33, 14.5, '20'])('puts a terminal font size of %j back to 14, keeping the rest', (fontSize) => {
+    const settings = parseSettings({ terminal: { fontSize, warnMultiLinePaste: false } })
+    expect(settings?.terminal).toEqual({ fontSize: 14, warnMultiLinePaste: false })
   })
 
   it('carries its own messages for duplicate workspace ids and a bad router address', () => {

@@ -81,6 +81,24 @@ export const THEMES = ['dark', 'light'] as const
 export const AppearanceSettings = z.object({ theme: z.enum(THEMES).default('dark') })
 export type AppearanceSettings = z.infer<typeof AppearanceSettings>
 
+export const FONT_SIZE_MIN = 8
+export const FONT_SIZE_MAX = 32
+export const DEFAULT_FONT_SIZE = 14
+
+export const TerminalSettings = z.object({
+  // Zoom is a preference: a size out of range goes back to the default instead of refusing the record.
+  fontSize: z
+    .number()
+    .int()
+    .min(FONT_SIZE_MIN)
+    .max(FONT_SIZE_MAX)
+    .default(DEFAULT_FONT_SIZE)
+    .catch(DEFAULT_FONT_SIZE),
+  /** Ask before a paste of several lines runs them one by one in a shell. */
+  warnMultiLinePaste: z.boolean().default(true),
+})
+export type TerminalSettings = z.infer<typeof TerminalSettings>
+
 export const Settings = z.object({
   version: z.literal(1).default(1),
   onboarded: z.boolean().default(false),
@@ -96,6 +114,7 @@ export const Settings = z.object({
   projects: z.array(z.string().min(1).max(PATH_MAX)).max(20).default([]),
   layout: LayoutSettings.prefault({}),
   appearance: AppearanceSettings.prefault({}),
+  terminal: TerminalSettings.prefault({}),
 })
 export type Settings = z.infer<typeof Settings>
 
