@@ -1,4 +1,4 @@
-import { clipboardKeyAction } from './keys'
+import { terminalKeyAction, zoomedFontSize } from './keys'
 
 const key = (
   k: string,
@@ -13,7 +13,7 @@ const key = (
   ...mods,
 })
 
-describe('clipboardKeyAction', () => {
+describe('terminalKeyAction', () => {
   it.each([
     ['Control+C, nothing selected: interrupt reaches the shell', key('c', { ctrlKey: true }), false, null],
     ['Control+C with a selection copies', key('c', { ctrlKey: true }), true, 'copy'],
@@ -23,11 +23,28 @@ describe('clipboardKeyAction', () => {
     ['Alt+Control+V goes to the terminal', key('v', { ctrlKey: true, altKey: true }), false, null],
     ['Control+system key+C goes to the terminal', key('c', { ctrlKey: true, metaKey: true }), true, null],
     ['plain c goes to the terminal', key('c'), true, null],
+    ['Control+Shift+F finds', key('F', { ctrlKey: true, shiftKey: true }), false, 'find'],
+    ['Control+F goes to the terminal', key('f', { ctrlKey: true }), false, null],
+    ['Control+= zooms in', key('=', { ctrlKey: true }), false, 'zoom-in'],
+    ['Control++ zooms in', key('+', { ctrlKey: true, shiftKey: true }), false, 'zoom-in'],
+    ['Control+- zooms out', key('-', { ctrlKey: true }), false, 'zoom-out'],
+    ['Control+0 resets the zoom', key('0', { ctrlKey: true }), false, 'zoom-reset'],
   ] as const)('%s', (_, event, selected, expected) => {
-    expect(clipboardKeyAction(event, selected)).toBe(expected)
+    expect(terminalKeyAction(event, selected)).toBe(expected)
   })
 
   it('ignores key-up', () => {
-    expect(clipboardKeyAction({ ...key('v', { ctrlKey: true }), type: 'keyup' }, false)).toBeNull()
+    expect(terminalKeyAction({ ...key('v', { ctrlKey: true }), type: 'keyup' }, false)).toBeNull()
+  })
+})
+
+describe('zoomedFontSize', () => {
+  it.each([
+    [14, 'zoom-in', 15],
+    [32, 'zoom-in', 32],
+    [8, 'zoom-out', 8],
+    [20, 'zoom-reset', 14],
+  ] as const)('%i after %s is %i', (size, action, expected) => {
+    expect(zoomedFontSize(size, action)).toBe(expected)
   })
 })

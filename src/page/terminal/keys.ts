@@ -1,15 +1,36 @@
-export type ClipboardKeyAction = 'copy' | 'paste' | null
+import { DEFAULT_FONT_SIZE, FONT_SIZE_MAX, FONT_SIZE_MIN } from '../../shared/settingsSchema'
+
+// The keys a terminal view keeps for itself instead of passing them to the shell.
+
+export type TerminalKeyAction = 'copy' | 'paste' | 'find' | 'zoom-in' | 'zoom-out' | 'zoom-reset' | null
 
 type KeyLike = Pick<KeyboardEvent, 'type' | 'key' | 'ctrlKey' | 'altKey' | 'metaKey' | 'shiftKey'>
 
+const ZOOM_KEYS: Record<string, TerminalKeyAction> = {
+  '=': 'zoom-in',
+  '+': 'zoom-in',
+  '-': 'zoom-out',
+  _: 'zoom-out',
+  '0': 'zoom-reset',
+}
+
 /**
- * Which clipboard action a key-down asks for. Control+C copies only with Shift or a selection, so a bare
- * Control+C still reaches the shell as an interrupt. Judged by the character typed, ignoring case.
+ * Which action a key-down asks for, with Control held and neither Alt nor the system key. Control+C copies
+ * only with Shift or a selection, so a bare Control+C still reaches the shell as an interrupt. Judged by the
+ * character typed, ignoring case.
  */
-export function clipboardKeyAction(event: KeyLike, hasSelection: boolean): ClipboardKeyAction {
+export function terminalKeyAction(event: KeyLike, hasSelection: boolean): TerminalKeyAction {
   if (event.type !== 'keydown' || !event.ctrlKey || event.altKey || event.metaKey) return null
   const key = event.key.toLowerCase()
   if (key === 'c' && (event.shiftKey || hasSelection)) return 'copy'
   if (key === 'v') return 'paste'
-  return null
+  if (key === 'f' && event.shiftKey) return 'find'
+  return ZOOM_KEYS[key] ?? null
+}
+
+/** The font size after a zoom step, within the allowed range. */
+export function zoomedFontSize(size: number, action: 'zoom-in' | 'zoom-out' | 'zoom-reset'): number {
+  if (action === 'zoom-reset') return DEFAULT_FONT_SIZE
+  const next = size + (action === 'zoom-in' ? 1 : -1)
+  return Math.min(FONT_SIZE_MAX, Math.max(FONT_SIZE_MIN, next))
 }
