@@ -125,6 +125,7 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.keysRemove]: { id: 'a'.repeat(32) },
   [Channels.clipboardRead]: undefined,
   [Channels.clipboardWrite]: { text: 'hello' },
+  [Channels.linkOpen]: { url: 'https://example.com/' },
   [Channels.agentChat]: { messages: [{ role: 'user', content: 'hi' }], providerId: 'local-router' },
   [Channels.orchestratorCommand]: { type: 'getState' },
   [Channels.voiceStatus]: undefined,

@@ -69,6 +69,12 @@ export async function expectRunning(page: Page, n: number) {
     .toBe('running')
 }
 
+/** Waits for the shell's prompt, so what is typed next is not typed ahead and echoed twice. */
+export async function expectPrompt(page: Page, n: number) {
+  await expectRunning(page, n)
+  await expectText(page, n, /[#$]\s*$/)
+}
+
 export async function typeInto(page: Page, n: number, text: string) {
   await pane(page, n).locator('.xterm-screen').click()
   await page.keyboard.type(text)

@@ -1,3 +1,5 @@
+import type {} from '../../src/shared/bridgeApi'
+
 // Functions evaluated inside the page (they must not use anything from outside their own bodies).
 
 export interface TerminalFit {
@@ -35,4 +37,31 @@ export async function litPixels(dataUrl: string): Promise<number> {
     if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) > 90) lit++
   }
   return lit
+}
+
+type NotificationWindow = Window & { e2eNotifications?: { title: string; body: string }[] }
+
+/** Records every system notification the page shows (the system's own display cannot be seen here). */
+export function recordNotifications(): void {
+  const notes: { title: string; body: string }[] = []
+  ;(window as NotificationWindow).e2eNotifications = notes
+  class Recorded {
+    static readonly permission = 'granted'
+    static requestPermission = async () => 'granted'
+    onclick: (() => void) | null = null
+    constructor(title: string, options?: { body?: string }) {
+      notes.push({ title, body: options?.body ?? '' })
+    }
+    close() {}
+  }
+  Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true })
+}
+
+export function recordedNotifications(): { title: string; body: string }[] {
+  return (window as NotificationWindow).e2eNotifications ?? []
+}
+
+export async function storedTerminalSettings(): Promise<unknown> {
+  const settings = (await window.marlowen.getSettings()) as { terminal?: unknown }
+  return settings.terminal
 }

@@ -1,12 +1,16 @@
+import { defaultSessionName } from '../../shared/slots'
 import { Footer } from '../chrome/Footer'
 import { SampleDataStrip } from '../dashboard/SampleDataStrip'
 import { GridArea } from '../grid/GridArea'
 import { useKeyDispatcher } from '../keyboard/useKeyDispatcher'
 import { useOrchestratorLink } from '../orchestrator/useOrchestratorLink'
 import { ClosedToast } from '../sessions/ClosedToast'
+import { useSessions } from '../sessions/sessionsStore'
 import { SettingsLoadError } from '../settings/SettingsLoadError'
 import { useSettings } from '../settings/settingsStore'
+import { useWaitingNotifications } from '../terminal/waitingNotifications'
 import { AppProviders } from './AppProviders'
+import { useActions } from './actions'
 import './app.css'
 
 /** The page's top component: the feature stores around the window's layout. */
@@ -16,6 +20,18 @@ export function App() {
       <Window />
     </AppProviders>
   )
+}
+
+/** The system notifications for panes that start waiting while the user looks elsewhere. */
+function WaitingNotifications() {
+  const sessions = useSessions()
+  const actions = useActions()
+  useWaitingNotifications({
+    focused: sessions.focused,
+    name: (n) => sessions.displayNames.get(n) ?? defaultSessionName(n),
+    focus: actions.focus,
+  })
+  return null
 }
 
 function Window() {
@@ -33,6 +49,7 @@ function Window() {
         <GridArea />
       </div>
       <ClosedToast />
+      <WaitingNotifications />
       <Footer />
     </div>
   )

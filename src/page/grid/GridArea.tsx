@@ -51,6 +51,7 @@ export function GridArea() {
             workspaces={settings.workspaces}
             workspaceId={workspaceOf(settings.workspaces, n)?.id ?? null}
             theme={theme}
+            terminal={settings.terminal}
             provider={{
               connections,
               own: settings.provider.perSession[String(n)],

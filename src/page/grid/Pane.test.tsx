@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react'
 import { listConnections } from '../../shared/providerPolicy'
+import { defaultSettings } from '../../shared/settingsSchema'
 import type { PaneRecord } from '../../shared/types'
 import type { Workspace } from '../../shared/workspaces'
 import { installStandIn, paneRecord } from '../testSupport'
@@ -33,6 +34,7 @@ function renderPane(over: Partial<PaneProps> = {}) {
     workspaces: [ws('w-main', 'Main', [1, 2])],
     workspaceId: 'w-main',
     theme: 'dark',
+    terminal: defaultSettings().terminal,
     provider: {
       connections,
       own: undefined,

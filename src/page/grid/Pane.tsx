@@ -1,7 +1,9 @@
 import { Play, TriangleAlert } from 'lucide-react'
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
+import type { Settings, TerminalSettings } from '../../shared/settingsSchema'
 import { paneIdFor } from '../../shared/slots'
 import type { Workspace } from '../../shared/workspaces'
+import { usePaneActivity } from '../terminal/activityStore'
 import type { ThemeName } from '../terminal/palettes'
 import type { PaneStatus } from '../terminal/paneTypes'
 import { TerminalView } from '../terminal/TerminalView'
@@ -26,6 +28,7 @@ export type PaneActions = {
   openOneMore: (workspaceId: string) => void
   setSessionProvider: (n: number, connection: string | null, model: string) => void
   openProviderSettings: () => void
+  updateSettings: (change: (latest: Settings) => Settings) => void
 }
 
 export type PaneProps = {
@@ -42,6 +45,7 @@ export type PaneProps = {
   workspaces: readonly Workspace[]
   workspaceId: string | null
   theme: ThemeName
+  terminal: TerminalSettings
   provider: ProviderPickerValues
   actions: PaneActions
 }
@@ -111,6 +115,14 @@ export const Pane = memo(function Pane(props: PaneProps) {
     (f: (() => void) | null) => actions.registerFocus(number, f),
     [actions, number],
   )
+  const setTerminal = useCallback(
+    (change: Partial<TerminalSettings>) =>
+      actions.updateSettings((s) => ({ ...s, terminal: { ...s.terminal, ...change } })),
+    [actions],
+  )
+  const onFontSize = useCallback((fontSize: number) => setTerminal({ fontSize }), [setTerminal])
+  const onPasteWarningOff = useCallback(() => setTerminal({ warnMultiLinePaste: false }), [setTerminal])
+  const activity = usePaneActivity(paneIdFor(number))
   const closeMenu = useCallback(() => setMenuOpen(false), [])
   const closePicker = useCallback(() => setPickerOpen(false), [])
   const refused = status?.kind === 'refused' ? status.message : null
@@ -130,6 +142,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
         name={props.name}
         started={props.started}
         status={status}
+        activity={activity}
         expanded={props.expanded}
         canAdd={props.canAdd}
         canClose={props.canClose}
@@ -184,6 +197,10 @@ export const Pane = memo(function Pane(props: PaneProps) {
             key={props.generation}
             paneId={paneIdFor(number)}
             theme={props.theme}
+            fontSize={props.terminal.fontSize}
+            warnMultiLinePaste={props.terminal.warnMultiLinePaste}
+            onFontSize={onFontSize}
+            onPasteWarningOff={onPasteWarningOff}
             onStatus={onStatus}
             onOutput={onOutput}
             registerFocus={registerFocus}

@@ -2,15 +2,18 @@ import { Ellipsis, Maximize2, Minimize2, Plus, RotateCw, X } from 'lucide-react'
 import { type RefObject, useState } from 'react'
 import { providerLabel } from '../../shared/providerPolicy'
 import { cleanSessionName } from '../../shared/slots'
+import type { PaneActivity, Progress } from '../terminal/activity'
 import type { PaneStatus } from '../terminal/paneTypes'
 import { IconButton } from '../ui/IconButton'
-import { statusLabel } from './statusLabel'
+import { ACTIVITY_LABELS, statusLabel } from './statusLabel'
 
 type PaneHeaderProps = {
   number: number
   name: string
   started: boolean
   status: PaneStatus | undefined
+  /** What the running program is doing, as its terminal tracks it. */
+  activity?: PaneActivity
   expanded: boolean
   canAdd: boolean
   canClose: boolean
@@ -47,6 +50,23 @@ function NameField({ name, onDone }: { name: string; onDone: (name: string | nul
   )
 }
 
+/** A thin bar along the header's foot while the program reports progress (OSC 9;4). */
+function ProgressBar({ progress }: { progress: Progress }) {
+  const determinate = progress.kind !== 'indeterminate'
+  return (
+    <div
+      className={`pane-progress progress-${progress.kind}`}
+      role="progressbar"
+      aria-label="Progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={determinate ? progress.percent : undefined}
+    >
+      <span style={determinate ? { width: `${progress.percent}%` } : undefined} />
+    </div>
+  )
+}
+
 function NameLabel({ name, onRename }: { name: string; onRename: () => void }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the menu's "Rename" is the keyboard route
@@ -63,13 +83,15 @@ export function PaneHeader(props: PaneHeaderProps) {
   const shellSuffix = running ? ` · ${running.shell.name}` : ''
   const canRestart = props.started && (status?.kind === 'exited' || status?.kind === 'error')
   const expandLabel = props.expanded ? 'Restore the grid' : `Expand session ${number}`
+  const activity = running ? props.activity : undefined
+  const dotTone = activity?.state === 'waiting' || activity?.state === 'working' ? activity.state : tone
 
   return (
     <header className="pane-header">
       <span className="pane-number" title={`Session ${number}`}>
         {number}
       </span>
-      <span className={`status-dot tone-${tone}`} aria-hidden="true" />
+      <span className={`status-dot tone-${dotTone}`} aria-hidden="true" />
       {props.editing ? (
         <NameField
           name={props.name}
@@ -81,9 +103,22 @@ export function PaneHeader(props: PaneHeaderProps) {
       ) : (
         <NameLabel name={props.name} onRename={() => props.onEditingChange(true)} />
       )}
+      {activity?.title && (
+        <span className="pane-title" title={activity.title}>
+          {activity.title}
+        </span>
+      )}
       <span className={`pane-status tone-${tone}`} title={label + shellSuffix}>
         {label}
       </span>
+      {activity && (
+        <span
+          className={`pane-activity activity-${activity.state}`}
+          title={activity.notice ?? ACTIVITY_LABELS[activity.state]}
+        >
+          {ACTIVITY_LABELS[activity.state]}
+        </span>
+      )}
       {running && (
         <span
           className="pane-provider"
@@ -136,6 +171,7 @@ export function PaneHeader(props: PaneHeaderProps) {
       >
         <X size={15} />
       </IconButton>
+      {activity?.progress && <ProgressBar progress={activity.progress} />}
     </header>
   )
 }

@@ -1,6 +1,15 @@
+import type { ActivityState } from '../terminal/activity'
 import type { PaneStatus } from '../terminal/paneTypes'
 
 export type StatusTone = 'off' | 'dim' | 'ok' | 'err'
+
+/** The header's badge for a running pane's activity. */
+export const ACTIVITY_LABELS: Record<ActivityState, string> = {
+  working: 'working',
+  waiting: 'waiting for you',
+  idle: 'idle',
+  exited: 'exited',
+}
 
 /** The short label and tone that sum up a session's state in its pane header. */
 export function statusLabel(

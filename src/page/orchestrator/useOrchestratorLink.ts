@@ -4,6 +4,7 @@ import { useActions } from '../app/actions'
 import { bridge } from '../bridge'
 import { useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'
+import { usePaneActivities } from '../terminal/activityStore'
 import { runPageAction } from './actionRunner'
 import { sessionViews } from './sessionViews'
 
@@ -14,14 +15,15 @@ import { sessionViews } from './sessionViews'
 export function useOrchestratorLink(): void {
   const { settings } = useSettings()
   const { started, statuses } = useSessions()
+  const activities = usePaneActivities()
   const { start, stop, close, updateSettings, latestSettings } = useActions()
 
   useEffect(() => {
     if (!settings) return
     bridge()
-      .orchestrator.command({ type: 'sync', sessions: sessionViews(settings, started, statuses) })
+      .orchestrator.command({ type: 'sync', sessions: sessionViews(settings, started, statuses, activities) })
       .catch(() => undefined)
-  }, [settings, started, statuses])
+  }, [settings, started, statuses, activities])
 
   useEffect(() => {
     const api = bridge()

@@ -59,8 +59,15 @@ export function FindBar({ search, onClose }: { search: SearchAddon; onClose: () 
       setResult({ index: -1, count: 0 })
     }
   }
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed query or option searches again
-  useEffect(() => find('next', true), [query, caseSensitive, regex])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed query searches again
+  useEffect(() => find('next', true), [query])
+  // The add-on records new options before comparing them with the last ones, so it never sees them
+  // change: forgetting the last search makes it count the matches afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed option searches again
+  useEffect(() => {
+    search.clearDecorations()
+    find('next', true)
+  }, [caseSensitive, regex])
 
   return (
     <search className="find-bar" aria-label="Find in terminal">

@@ -34,8 +34,8 @@ const YELLOW = '\x1b[33m'
 export const DISCONNECTED_LINE = '[disconnected; reconnecting…]'
 /** A lost port is re-opened after this pause, which also lets a view that is closing go first. */
 export const RECONNECT_DELAY_MS = 1000
-/** How many rows from the bottom of the screen are read for an agent's question. */
-const PROMPT_ROWS = 12
+/** How many rows, up from the last one written, are read for an agent's question. */
+const PROMPT_ROWS = 20
 
 export type TerminalViewProps = {
   paneId: string
@@ -69,13 +69,13 @@ function loadRenderer(term: Terminal): void {
   }
 }
 
-/** The last rows of the visible screen, as text. */
+/** The last written rows of the visible screen, as text; blank rows below them do not count. */
 function screenTail(term: Terminal): string {
   const buffer = term.buffer.active
   const lines: string[] = []
-  const bottom = buffer.baseY + term.rows
-  for (let y = Math.max(buffer.baseY, bottom - PROMPT_ROWS); y < bottom; y++) {
-    lines.push(buffer.getLine(y)?.translateToString(true) ?? '')
+  for (let y = buffer.baseY + term.rows - 1; y >= buffer.baseY && lines.length < PROMPT_ROWS; y--) {
+    const line = buffer.getLine(y)?.translateToString(true) ?? ''
+    if (line.trim() || lines.length > 0) lines.unshift(line)
   }
   return lines.join('\n')
 }
@@ -268,15 +268,20 @@ export function TerminalView({
         term.paste(text)
         return
       }
+      // Every answer hands the keyboard back to the terminal.
+      const pasteNow = () => {
+        term.paste(text)
+        term.focus()
+      }
       setNotice({
         text: pasteWarningText(text),
         actions: [
-          { label: PASTE_ANYWAY, run: () => term.paste(text) },
+          { label: PASTE_ANYWAY, run: pasteNow },
           {
             label: DONT_ASK_AGAIN,
             run: () => {
               callbacks.current.onPasteWarningOff?.()
-              term.paste(text)
+              pasteNow()
             },
           },
           { label: CANCEL_PASTE, run: () => term.focus() },
