@@ -101,7 +101,12 @@ let lost = false
 let reconnectDelay = RECONNECT_FIRST_MS
 let nextId = 1
 
+/** What the page was last told; it starts out assuming it reaches the app. */
+let reported: ConnectionState = { connected: true, retrying: false }
+
 function reportConnection(state: ConnectionState): void {
+  if (state.connected && reported.connected) return
+  reported = state
   window.dispatchEvent(new CustomEvent(CONNECTION_WINDOW_EVENT, { detail: state }))
 }
 
@@ -129,11 +134,14 @@ function failAll(message: string): void {
 }
 
 function onWindowRole(role: 'driving' | 'elsewhere' | 'taken-over'): void {
-  if (lost) {
-    lost = false
-    reconnectDelay = RECONNECT_FIRST_MS
-    reportConnection({ connected: true, retrying: false })
-  }
+  lost = false
+  reconnectDelay = RECONNECT_FIRST_MS
+  // Only the driving window reaches the app: the others' panes wait, and re-attach once it drives again.
+  reportConnection(
+    role === 'driving'
+      ? { connected: true, retrying: false }
+      : { connected: false, retrying: false, bridgeNotice: true },
+  )
   driving = role === 'driving'
   takenOver = role === 'taken-over'
   if (role === 'driving') {
@@ -178,7 +186,7 @@ function onBridgeFrame(event: MessageEvent): void {
     sessionStorage.removeItem(STORED.token)
     sessionStorage.removeItem(STORED.credential)
     failAll(reply.refused)
-    if (lost) reportConnection({ connected: false, retrying: false })
+    reportConnection({ connected: false, retrying: false, bridgeNotice: true })
     showWindowNotice(reply.refused)
   } else if ('event' in reply) {
     onEvent(reply)

@@ -158,6 +158,8 @@ export interface ConnectionState {
   retrying: boolean
   /** Why the main process closed the connection, when it said. */
   reason?: string
+  /** The bridge covers the page with its own notice (another window drives the app, or sign-in failed). */
+  bridgeNotice?: true
 }
 
 export { PROVIDER_REQUIRED } from './ipc'

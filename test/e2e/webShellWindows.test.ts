@@ -61,6 +61,8 @@ describe('two windows on one web shell', () => {
     await typeInto(newer, 1, 'echo newer-$((3+3))\n')
     await expectText(newer, 1, /^newer-6$/m)
     await expect.poll(() => notice(older).textContent()).toContain('Another window took Marlowen AI over.')
+    // Its pane no longer reaches the shell, and says so.
+    await expect.poll(() => pane(older, 1).locator('.pane-status').textContent()).toBe('disconnected')
     await screenshot(older, 'window-taken-over.png')
 
     // Closing the newer window leaves the app running for the older one.

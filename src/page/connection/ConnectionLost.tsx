@@ -12,8 +12,9 @@ export const RESTART_HINT = 'If the app was closed, start it again and open the 
 export function ConnectionLost() {
   const [state, setState] = useState(connectionState)
   useEffect(() => onConnectionChange(setState), [])
-  useOverlay('connection-lost', !state.connected)
-  if (state.connected) return null
+  const shown = !state.connected && !state.bridgeNotice
+  useOverlay('connection-lost', shown)
+  if (!shown) return null
   return (
     <div
       className="connection-lost"
