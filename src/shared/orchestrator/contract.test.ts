@@ -24,6 +24,13 @@ describe('hasControlChars', () => {
     ['esc\x1b[0m', true],
     ['del\x7f', true],
     ['nul\0', true],
+    ['next line \u0085 (C1)', true],
+    ['control sequence introducer \u009b31m (C1)', true],
+    ['right-to-left override \u202etxt.exe', true],
+    ['isolate \u2066x\u2069', true],
+    ['line separator \u2028', true],
+    ['no-break space\u00a0and Latin-1 ÿ', false],
+    ['Arabic and Hebrew letters مرحبا שלום', false],
   ])('%j → %s', (text, expected) => {
     expect(hasControlChars(text)).toBe(expected)
   })
@@ -61,6 +68,8 @@ describe('tool argument schemas', () => {
     ['send_input', { session: 2, text: 'a\rb' }, TEXT_MSG],
     ['send_input', { session: 2, text: '\x1b[A' }, TEXT_MSG],
     ['send_input', { session: 2, text: 'a\x7f' }, TEXT_MSG],
+    ['send_input', { session: 2, text: 'rm -rf ~/\u202e/moc.elpmaxe' }, TEXT_MSG],
+    ['dispatch_task', { session: 2, text: 'echo \u009b2J' }, TEXT_MSG],
     ['send_input', { session: 2, text: '' }, null],
     ['send_input', { session: 2, text: 'x'.repeat(4001) }, null],
     ['dispatch_task', { session: 2, text: 'x', quietSeconds: 2 }, null],

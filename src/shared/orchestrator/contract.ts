@@ -11,11 +11,24 @@ export const MAX_SUMMARY_CHARS = 2000
 export const ACTION_TTL_MS = 300_000
 export const GENEROUS_CLI_TIMEOUT_MS = 1_200_000
 
-/** Tabs are fine; every other C0 control character and DEL is not. */
+/**
+ * Direction marks, embeddings, overrides and isolates, and the Unicode line and paragraph separators: each
+ * makes a card show text in another order or on other lines than it is typed.
+ */
+const INVISIBLE_LAYOUT_CHARS: ReadonlySet<number> = new Set([
+  0x061c, 0x200e, 0x200f, 0x2028, 0x2029, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068,
+  0x2069,
+])
+
+/**
+ * Tabs are fine; every other C0 control character, DEL, the C1 controls (0x80..0x9F, which some terminals
+ * obey as escape sequences) and the characters that change how text is laid out are not.
+ */
 export function hasControlChars(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i)
-    if ((unit < 32 && unit !== 9) || unit === 127) return true
+    if ((unit < 32 && unit !== 9) || (unit >= 127 && unit <= 0x9f)) return true
+    if (INVISIBLE_LAYOUT_CHARS.has(unit)) return true
   }
   return false
 }

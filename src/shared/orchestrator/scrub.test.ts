@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clipTail, folderOf, scrubSecrets, wrapUntrusted } from './scrub'
+import { clipTail, folderOf, joinWrappedLines, scrubSecrets, wrapUntrusted } from './scrub'
 
 const ESC = '\x1b'
 const BEL = '\x07'
@@ -56,6 +56,42 @@ describe('scrubSecrets', () => {
     ['bearer in any case', `bEaReR ${alnum(16)}/+=~.`, 'bEaReR [hidden]'],
     ['bearer token too short', `Bearer ${alnum(15)}`, `Bearer ${alnum(15)}`],
     ['authorization header', `Authorization: Bearer ${alnum(24)}`, 'Authorization: [hidden] [hidden]'],
+    [
+      'basic authorization header',
+      'Authorization: Basic dXNlcjpwYXNzd29yZA==',
+      'Authorization: Basic [hidden]',
+    ],
+    [
+      'basic authorization as a curl header',
+      "curl -H 'authorization:basic YWxhZGRpbjpvcGVuc2VzYW1l' x",
+      "curl -H 'authorization:basic [hidden]' x",
+    ],
+    ['GitHub fine-grained token', `github_pat_11ABC${alnum(60)}`, '[hidden]'],
+    ['GitLab token', `glpat-${alnum(20)}`, '[hidden]'],
+    ['AWS temporary key id', 'ASIAY34FZKBOKMUTVV7A', '[hidden]'],
+    ['Slack bot token', `xoxb-123456789012-${alnum(24)}`, '[hidden]'],
+    ['Slack app token', `xapp-1-A0${alnum(20)}`, '[hidden]'],
+    ['Google API key', `AIza${alnum(35)}`, '[hidden]'],
+    ['Google OAuth token', `ya29.a0${alnum(40)}`, '[hidden]'],
+    ['Hugging Face token', `hf_${alnum(34)}`, '[hidden]'],
+    ['npm token', `npm_${alnum(36)}`, '[hidden]'],
+    ['Groq key', `gsk_${alnum(52)}`, '[hidden]'],
+    ['xAI key', `xai-${alnum(80)}`, '[hidden]'],
+    [
+      'PEM key block cut off by the end of the text',
+      'cat id\n-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\nMIIB',
+      'cat id\n[hidden]',
+    ],
+    ['password in an address', 'postgres://app:pass@db:5432/x', 'postgres://app:[hidden]@db:5432/x'],
+    ['password in an address without user', 'redis://:s3cret@cache:6379', 'redis://:[hidden]@cache:6379'],
+    [
+      'an address without a password stays',
+      'https://user@example.com/a:b@c',
+      'https://user@example.com/a:b@c',
+    ],
+    ['an address with a port stays', 'http://127.0.0.1:4500/v1', 'http://127.0.0.1:4500/v1'],
+    ['a word merely starting like a Google key', 'AIzaShort', 'AIzaShort'],
+    ['Slack prefix without a token', 'xoxb-short', 'xoxb-short'],
   ])('hides %s', (_name, input, expected) => {
     expect(scrubSecrets(input)).toBe(expected)
   })
@@ -76,6 +112,22 @@ describe('scrubSecrets', () => {
     ['value stops at white space', 'password=abcdefg rest', 'password=[hidden] rest'],
     ['a word merely starting with a key word', 'tokenizer=abcdefgh', 'tokenizer=abcdefgh'],
     ['no separator', 'password abcdefgh', 'password abcdefgh'],
+    ['JSON key', '{"password": "hunter22"}', '{"password": [hidden]"}'],
+    ['JSON key without spaces', '{"api_key":"k3y-v4lue"}', '{"api_key":[hidden]"}'],
+    [
+      'a quoted value is hidden whole, spaces and all',
+      'passphrase="correct horse battery"',
+      'passphrase=[hidden]"',
+    ],
+    [
+      'access and secret key names',
+      'AWS_SECRET_ACCESS_KEY=wJalrXUtnFEMI/K7MDENG',
+      'AWS_SECRET_ACCESS_KEY=[hidden]',
+    ],
+    ['private key path', 'private_key: ~/.ssh/id_ed25519', 'private_key: [hidden]'],
+    ['credentials', 'credentials=abcdef12', 'credentials=[hidden]'],
+    ['a short quoted value stays', 'token="abc" next', 'token="abc" next'],
+    ['a count named tokens stays', '{"tokens":123456}', '{"tokens":123456}'],
   ])('key-value secrets: %s', (_name, input, expected) => {
     expect(scrubSecrets(input)).toBe(expected)
   })
@@ -115,6 +167,24 @@ describe('clipTail', () => {
 
   it('scrubs before clipping', () => {
     expect(clipTail(`${ESC}[31mpassword=hunter22${ESC}[0m`, 1)).toBe('password=[hidden]')
+  })
+
+  it('puts a command line back together before scrubbing, so a key split by a wrap is hidden whole', () => {
+    // What bash writes when a typed line wraps at the pane's edge, in both of its forms.
+    const key = 'sk-ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123'
+    const chunked = `$ echo OPENAI_API_KEY=${key.slice(0, 19)}\r${key.slice(18)}\r\n`
+    const typed = `$ echo KEY=${key.slice(0, 30)} \r${key.slice(30)}\r\n`
+    expect(joinWrappedLines(chunked)).toBe(`$ echo OPENAI_API_KEY=${key}\n`)
+    expect(joinWrappedLines(typed)).toBe(`$ echo KEY=${key}\n`)
+    expect(clipTail(chunked, 5)).toBe('$ echo OPENAI_API_KEY=[hidden]')
+    expect(clipTail(typed, 5)).toBe('$ echo KEY=[hidden]')
+  })
+
+  it('hides known exact values before the patterns, on the joined line', () => {
+    const value = 'plainvalue0123456789'
+    const hide = (text: string) => text.replaceAll(value, '[hidden]')
+    expect(clipTail(`x ${value.slice(0, 9)}\r${value.slice(8)}\r\n`, 5, hide)).toBe('x [hidden]')
+    expect(scrubSecrets(`${ESC}[1mk=${value}`, hide)).toBe('k=[hidden]')
   })
 
   it('gives the empty string for an empty pane', () => {
