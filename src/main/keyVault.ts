@@ -77,12 +77,42 @@ function baseUrlFor(kind: KeyAddArgs['kind'], baseUrl: string | undefined): stri
  * memory: every operation reads the file afresh.
  */
 export class KeyVault {
+  private readonly changeListeners: Array<() => void> = []
+
   constructor(
     private readonly file: string,
     private readonly encryptor: Encryptor,
     private readonly now: () => number = Date.now,
     private readonly newId: () => string = randomKeyId,
   ) {}
+
+  /** Calls `listener` after every key added or removed. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener)
+  }
+
+  /**
+   * Every secret that can be decrypted now, for hiding their values wherever text leaves the process. Never
+   * fails: a key that cannot be read, or a vault without secure storage, gives nothing.
+   */
+  secrets(): string[] {
+    if (!this.isAvailable()) return []
+    let keys: StoredKey[]
+    try {
+      keys = this.read().keys
+    } catch {
+      return []
+    }
+    const secrets: string[] = []
+    for (const key of keys) {
+      try {
+        secrets.push(this.encryptor.decrypt(Buffer.from(key.cipher, 'base64')))
+      } catch {
+        // Unreadable under this account, so it cannot be sent anywhere either.
+      }
+    }
+    return secrets
+  }
 
   isAvailable(): boolean {
     return this.encryptor.isAvailable()
@@ -123,6 +153,7 @@ export class KeyVault {
     const file = this.read()
     file.keys.push(key)
     writeJsonAtomic(this.file, file)
+    this.changed()
     return toSummary(key)
   }
 
@@ -131,6 +162,7 @@ export class KeyVault {
     const keys = file.keys.filter((key) => key.id !== id)
     if (keys.length === file.keys.length) return false
     writeJsonAtomic(this.file, { ...file, keys })
+    this.changed()
     return true
   }
 
@@ -145,6 +177,10 @@ export class KeyVault {
       // The platform's own error is no help to the user and must not carry the stored bytes along.
       throw new Error(KEY_UNREADABLE)
     }
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener()
   }
 
   private read(): KeyFile {

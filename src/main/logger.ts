@@ -8,22 +8,26 @@ import {
   logFileName,
   utcDate,
 } from '../shared/events'
+import type { KnownSecrets } from './keys/secretValues'
 import { appendLine } from './store'
 
 /**
  * The event log's writer: one line per event in the day file of its UTC date. Logging is background work:
- * a failure loses that one event and never reaches the caller.
+ * a failure loses that one event and never reaches the caller. A saved key's value in a field is hidden
+ * before the field is cut, so no part of it reaches the file.
  */
 export class AppLog {
   constructor(
     private readonly folder: string,
     private readonly now: () => number = Date.now,
+    private readonly secrets?: KnownSecrets,
   ) {}
 
   event<N extends EventName>(name: N, ...[fields]: EventArgs<N>): void {
     try {
       const ms = this.now()
-      const line = `${formatEventLine(ms, name, fields)}\n`
+      const shown = fields && this.secrets ? this.secrets.hideIn(fields) : fields
+      const line = `${formatEventLine(ms, name, shown)}\n`
       // One append per line, so lines never interleave.
       appendLine(path.join(this.folder, logFileName(utcDate(ms))), line)
     } catch {

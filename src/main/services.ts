@@ -6,6 +6,7 @@ import type { ShellRecord } from '../shared/types'
 import { AgentTools } from './agentCli'
 import { buildPtyEnv } from './env'
 import { type Handle, sendEvent } from './gate'
+import { SecretValues } from './keys/secretValues'
 import { KeyVault } from './keyVault'
 import { AppLog } from './logger'
 import { PaneService } from './panes'
@@ -31,6 +32,8 @@ export interface Services {
   /** The agent command-line tools, with the files picked by hand and the PATH found for them. */
   agents: AgentTools
   vault: KeyVault
+  /** The saved keys' exact values, hidden in everything written out or sent to the page. */
+  secrets: SecretValues
   usage: UsageStore
   profiles: ProfileStore
   /** The one writer of the settings. */
@@ -52,7 +55,8 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
   ensureFolder(dataDir)
   removeLeftoverTemporaries(dataDir)
 
-  const log = new AppLog(dataPath(dataDir, 'logs'))
+  const secrets = new SecretValues()
+  const log = new AppLog(dataPath(dataDir, 'logs'), Date.now, secrets)
   log.prune()
   log.event('app.start', { version: platform.appVersion, platform: platform.platform })
   const logEvent: LogEvent = (name, ...fields) => log.event(name, ...fields)
@@ -68,6 +72,8 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
   agents.scanInBackground()
 
   const vault = new KeyVault(dataPath(dataDir, 'keys'), platform.encryptor)
+  secrets.update(vault.secrets())
+  vault.onChange(() => secrets.update(vault.secrets()))
   const usage = new UsageStore(dataPath(dataDir, 'usage'))
 
   const profiles = new ProfileStore(dataPath(dataDir, 'profiles'))
@@ -114,6 +120,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
     logEvent,
     agents,
     vault,
+    secrets,
     usage,
     profiles,
     settings,

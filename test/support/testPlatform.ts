@@ -53,7 +53,7 @@ export class TestWindow implements AppWindow {
 }
 
 /** AES-256-GCM under a key that lives as long as the platform; `available` switches it off like a missing keyring. */
-class TestEncryptor implements Encryptor {
+export class TestEncryptor implements Encryptor {
   available = true
   private readonly key = randomBytes(32)
 
