@@ -127,6 +127,11 @@ describe('scrubSecrets', () => {
     ['private key path', 'private_key: ~/.ssh/id_ed25519', 'private_key: [hidden]'],
     ['credentials', 'credentials=abcdef12', 'credentials=[hidden]'],
     ['a short quoted value stays', 'token="abc" next', 'token="abc" next'],
+    [
+      'escaped JSON inside JSON',
+      '{"echo":"{\\"password\\": \\"hunter2 horse\\"}"}',
+      '{"echo":"{\\"password\\": [hidden]\\"}"}',
+    ],
     ['a count named tokens stays', '{"tokens":123456}', '{"tokens":123456}'],
   ])('key-value secrets: %s', (_name, input, expected) => {
     expect(scrubSecrets(input)).toBe(expected)

@@ -61,17 +61,40 @@ const SECRET_FORMS: readonly RegExp[] = [
 
 const BEARER_RE = /(bearer )[A-Za-z0-9._~+/=-]{16,}/gi
 
+// A quote around a key or value may itself be escaped, as in JSON inside a JSON error body.
+const QUOTE = String.raw`\\?["']`
+
 // "Basic" alone is too short a value for the key-value rule, so the credential after it gets a rule of its own.
-const BASIC_AUTH_RE = /(authorization["']?[ \t]*[:=][ \t]*["']?basic[ \t]+)[A-Za-z0-9+/=._~-]{4,}/gi
+const BASIC_AUTH_RE = new RegExp(
+  String.raw`(authorization(?:${QUOTE})?[ \t]*[:=][ \t]*(?:${QUOTE})?basic[ \t]+)[A-Za-z0-9+/=._~-]{4,}`,
+  'gi',
+)
 
 // The password of an address such as postgres://user:pass@host (the user may be empty, as in redis://:pass@).
 const ADDRESS_PASSWORD_RE = /\b([a-z][a-z0-9+.-]*:\/\/[^\s:/@]*:)[^\s/@]+(?=@)/gi
 
+const KEY_WORDS = [
+  'api[_-]?key',
+  'access[_-]?key',
+  'secret[_-]?key',
+  'private[_-]?key',
+  'secret',
+  'token',
+  'passwd',
+  'password',
+  'passphrase',
+  'credentials?',
+  'authorization',
+].join('|')
+
 // The key word may end a longer word (GITHUB_TOKEN, client_secret) and may be quoted as a JSON key. A quoted
 // value is hidden up to its closing quote, spaces and all; a value of five characters or fewer is too short to
 // be a secret worth hiding.
-const KEY_VALUE_RE =
-  /((?:api[_-]?key|access[_-]?key|secret[_-]?key|private[_-]?key|secret|token|passwd|password|passphrase|credentials?|authorization)["']?[ \t]*[:=][ \t]*)(?:"[^"\r\n]{6,}(?=")|'[^'\r\n]{6,}(?=')|["']?[^ \t\r\n'"]{6,})/gi
+const KEY_VALUE_RE = new RegExp(
+  String.raw`((?:${KEY_WORDS})(?:${QUOTE})?[ \t]*[:=][ \t]*)` +
+    String.raw`(?:\\?"[^"\r\n]{6,}?(?=\\?")|'[^'\r\n]{6,}(?=')|(?:${QUOTE})?[^ \t\r\n'"]{6,})`,
+  'gi',
+)
 
 /** The text without window-title sequences ended by a bell and without control sequences. */
 function removeTerminalSequences(text: string): string {
@@ -108,6 +131,11 @@ export function joinWrappedLines(text: string): string {
     .replaceAll('\r', '')
 }
 
+/** Terminal output as the text a person reads: no control sequences, wrapped lines joined, no carriage returns. */
+export function terminalText(raw: string): string {
+  return joinWrappedLines(removeTerminalSequences(raw))
+}
+
 const DEFAULT_TAIL_LINES = 40
 const MAX_TAIL_LINES = 200
 
@@ -122,7 +150,7 @@ function tailLineCount(requested: unknown): number {
  * text is put together before it is scrubbed, so no secret escapes split across a wrapped line.
  */
 export function clipTail(raw: string, lines: unknown, hideKnown?: (text: string) => string): string {
-  const all = hideSecrets(joinWrappedLines(removeTerminalSequences(raw)), hideKnown).split('\n')
+  const all = hideSecrets(terminalText(raw), hideKnown).split('\n')
   const kept = all.slice(-tailLineCount(lines)).join('\n').trimEnd()
   return kept.length > MAX_TAIL_CHARS ? kept.slice(-MAX_TAIL_CHARS) : kept
 }
