@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { vi } from 'vitest'
+import { SecretValues } from '../../src/main/keys/secretValues'
+import { KeyVault } from '../../src/main/keyVault'
 import { AppLog } from '../../src/main/logger'
 import { type AgentEngines, OrchestratorService, orchestratorDeps } from '../../src/main/orchestrator'
 import { ProfileStore } from '../../src/main/profiles'
@@ -9,12 +11,13 @@ import { PtyClient } from '../../src/main/ptyClient'
 import { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
 import { SettingsWriter } from '../../src/main/settings'
 import { UsageStore } from '../../src/main/usage'
+import type { KeyAddArgs } from '../../src/shared/ipc'
 import { OrchestratorEvent, type SessionView } from '../../src/shared/orchestrator'
 import type { Settings } from '../../src/shared/settingsSchema'
 import { standInAgentTools, standInFolder } from './agentStandIns'
 import type { ModelServer } from './modelServer'
 import { shSpawnOptions } from './paneSockets'
-import { TestWindow } from './testPlatform'
+import { TestEncryptor, TestWindow } from './testPlatform'
 
 // One Orchestrator on real files in a temporary data folder, thinking through a scripted model server and
 // typing into real shells in the real terminal host. The clock is the test's.
@@ -24,7 +27,9 @@ export interface HarnessOptions {
   hostScript: string
   sessions?: number
   agents?: AgentEngines
-  settings?: (s: Settings) => void
+  /** Keys saved in the vault before the service starts; `settings` may pick one as the default. */
+  keys?: KeyAddArgs[]
+  settings?: (s: Settings, keyIds: string[]) => void
   /** Files to place in the data folder before the service loads. */
   files?: Record<string, unknown>
 }
@@ -38,12 +43,17 @@ export async function createHarness(options: HarnessOptions) {
   }
   const clock = { t: Date.UTC(2026, 2, 4, 9, 0, 0) }
   const now = () => clock.t
+  const vault = new KeyVault(path.join(dir, 'keys.json'), new TestEncryptor(), now)
+  const keyIds = (options.keys ?? []).map((key) => vault.add(key).id)
+  const secrets = new SecretValues()
+  secrets.update(vault.secrets())
+  vault.onChange(() => secrets.update(vault.secrets()))
   const profiles = new ProfileStore(path.join(dir, 'profiles'))
   const settings = profiles.load()
   settings.sessions.count = options.sessions ?? 3
   settings.provider.defaultConnection = 'local-router'
   settings.provider.localRouterUrl = options.server.url
-  options.settings?.(settings)
+  options.settings?.(settings, keyIds)
   profiles.save(settings)
 
   const pty = new PtyClient({
@@ -59,7 +69,7 @@ export async function createHarness(options: HarnessOptions) {
     audit: path.join(dir, 'orchestrator-audit.jsonl'),
     logs: path.join(dir, 'logs'),
   }
-  const log = new AppLog(files.logs, now)
+  const log = new AppLog(files.logs, now, secrets)
   // The agent tools find only the stand-ins a test writes here; Locate manually answers with `picks`.
   const tools = standInFolder()
   const picks: Array<string | null> = []
@@ -74,7 +84,8 @@ export async function createHarness(options: HarnessOptions) {
       window: () => window,
     }),
     pty,
-    keyVault: { list: () => [], getSecret: () => null },
+    keyVault: vault,
+    secrets,
     usage: new UsageStore(path.join(dir, 'usage.jsonl'), now),
     log: ((name, ...fields) => log.event(name, ...fields)) as AppLog['event'],
     notify: (title: string, body: string) => notifications.push([title, body]),

@@ -17,7 +17,7 @@ async function typeText(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   const text = p.text ?? ''
   const before = p.watch ? await baseline(host, n) : ''
   if (!(await host.write(n, p.enter ? `${text}\r` : text))) return notRunning(n)
-  if (p.watch) host.startWatch(n, p.quietSeconds * 1000, before)
+  if (p.watch) host.startWatch(n, p.quietSeconds * 1000, before, text)
   const enter = p.enter ? ' and pressed Enter' : ''
   const watching = p.watch ? '. Watching it until it finishes' : ''
   return { ok: true, message: `Typed ${text.length} characters${enter}${watching}.` }
@@ -29,7 +29,7 @@ async function dispatchMany(host: ExecuteHost, p: Proposal): Promise<PageAnswer>
   for (const item of items) {
     const before = await baseline(host, item.session)
     if (!(await host.write(item.session, `${item.text}\r`))) continue
-    host.startWatch(item.session, p.quietSeconds * 1000, before)
+    host.startWatch(item.session, p.quietSeconds * 1000, before, item.text)
     sent.push(item.session)
   }
   if (sent.length === items.length) {

@@ -23,6 +23,8 @@ export type ProposeResult = { ok: true; proposal: Proposal } | { ok: false; mess
 export interface ChatWriter {
   add(role: MessageRole, text: string): void
   remember(engine: OrchEngine, text: string): void
+  /** Outside text with terminal sequences removed and secrets hidden: the patterns and the saved keys. */
+  scrub(text: string): string
 }
 
 /** The panes as the Orchestrator sees them. */
@@ -31,13 +33,16 @@ export interface PaneAccess {
   readonly sessions: readonly SessionView[]
   /** The open session numbers of the current settings. */
   openSessions(): number[]
+  /** Null unless the session's view is running and its shell has not exited. */
   tail: OrchestratorDeps['tail']
+  /** False unless the session's view is running and its shell has not exited. */
   write: OrchestratorDeps['write']
 }
 
 export interface WatchControl {
   readonly watched: ReadonlySet<number>
-  startWatch(session: number, quietMs: number, baseline: string): void
+  /** `typed` is the line about to be typed, whose echo does not count as output. */
+  startWatch(session: number, quietMs: number, baseline: string, typed?: string): void
   stopWatch(session: number): void
 }
 

@@ -89,6 +89,15 @@ describe('orchestrator-notes.json', () => {
     })
   })
 
+  it('keeps one answer note per engine, the newest in the place of the first', () => {
+    const answered = (ms: number) => `Answered with the default model in ${ms} ms.`
+    write(notesFileFor(file), {
+      version: 1,
+      entries: { claude: [answered(10), 'use pnpm', ...Array.from({ length: 14 }, (_, i) => answered(i))] },
+    })
+    expect(loadNotes(notesFileFor(file))).toEqual({ claude: [answered(13), 'use pnpm'] })
+  })
+
   it('writes what it loads', () => {
     saveNotes(notesFileFor(file), { codex: ['a', 'b'] })
     expect(JSON.parse(fs.readFileSync(notesFileFor(file), 'utf8'))).toEqual({

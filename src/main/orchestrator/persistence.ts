@@ -61,14 +61,26 @@ export function cleanNote(text: string): string {
   return scrubSecrets(text).replace(/\s+/g, ' ').trim().slice(0, MAX_NOTE_CHARS)
 }
 
-/** The notes cleaned, each once (the first kept), the newest 12 only. */
+// An engine's answer note says how its latest call went (its time differs every call), so each engine keeps
+// one: a newer one takes the older one's place instead of pushing out what was learned.
+const LATEST_ONLY_NOTE = /^Answered with /
+
+/** The list with a cleaned note added: null when it is there already; a latest-only note replaces its kind. */
+export function withNote(list: readonly string[], note: string): string[] | null {
+  if (list.includes(note)) return null
+  const older = LATEST_ONLY_NOTE.test(note) ? list.findIndex((n) => LATEST_ONLY_NOTE.test(n)) : -1
+  if (older < 0) return [...list, note]
+  return list.map((n, i) => (i === older ? note : n))
+}
+
+/** The notes cleaned, each once (the first kept), one answer note per engine, the newest 12 only. */
 export function cleanNoteList(list: readonly string[]): string[] {
-  const seen = new Set<string>()
+  let kept: string[] = []
   for (const raw of list) {
     const note = cleanNote(raw)
-    if (note) seen.add(note)
+    if (note) kept = withNote(kept, note) ?? kept
   }
-  return [...seen].slice(-MAX_NOTES)
+  return kept.slice(-MAX_NOTES)
 }
 
 function quietRead<T>(file: string, validate: (value: unknown) => T | null): T | null {

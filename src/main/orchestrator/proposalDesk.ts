@@ -4,7 +4,6 @@ import {
   type Proposal,
   type ProposalTool,
   type SessionView,
-  scrubSecrets,
 } from '../../shared/orchestrator'
 import { appendAudit, auditLine, type Decision, type DropReason } from './audit'
 import { type CheckContext, checkAction } from './checks'
@@ -19,9 +18,25 @@ export const MAX_APPROVALS_PER_HOUR = 30
 const HOUR_MS = 3_600_000
 const FINISH_CHARS = 200
 const NOT_AVAILABLE = 'The Orchestrator is not available.'
+const replaced = (session: number) =>
+  `Session ${session} changed after the card appeared (it was renamed, replaced or restarted). Ask again if you still want it.`
+
+/** Which pane a card means: a session's shell run (null when none) and its name, as they were when proposed. */
+export interface PaneIdentity {
+  run: number | null
+  name: string
+}
+
+const sameIdentity = (a: PaneIdentity, b: PaneIdentity) => a.run === b.run && a.name === b.name
+
+/** The sessions a card acts on. */
+function cardSessions(p: Proposal): number[] {
+  if (p.items) return p.items.map((item) => item.session)
+  return typeof p.args.session === 'number' ? [p.args.session] : []
+}
 
 /** What the desk needs of the service around it. */
-export interface ProposalDeskDeps extends Pick<ChatWriter, 'add'> {
+export interface ProposalDeskDeps extends Pick<ChatWriter, 'add' | 'scrub'> {
   auditFile: string
   now(): number
   newId(): string
@@ -29,6 +44,8 @@ export interface ProposalDeskDeps extends Pick<ChatWriter, 'add'> {
   sessions(): readonly SessionView[]
   /** The facts the action check runs against, read afresh at proposal and again at approval. */
   checkContext(): CheckContext
+  /** The identity of a session's pane now. */
+  identify(session: number): PaneIdentity
   availability(): Availability
   /** Carries out an approved card. */
   carryOut(proposal: Proposal): Promise<PageAnswer>
@@ -38,6 +55,8 @@ export interface ProposalDeskDeps extends Pick<ChatWriter, 'add'> {
 
 export class ProposalDesk implements CardDesk {
   private pending: Proposal | null = null
+  /** The identities of the pending card's sessions when it was proposed. */
+  private bound = new Map<number, PaneIdentity>()
   /** Times of the approvals that passed their second check, for the hourly limit. */
   private approvedAt: number[] = []
 
@@ -67,12 +86,14 @@ export class ProposalDesk implements CardDesk {
     // The single card slot: an older card that nobody answered is recorded as dropped, not lost silently.
     this.drop('superseded')
     this.pending = proposal
+    this.bound = new Map(cardSessions(proposal).map((n) => [n, this.deps.identify(n)]))
     this.deps.push()
     return { ok: true, proposal }
   }
 
   /** Carries out the pending card with that id; `auto` marks a run without asking. */
   async approve(id: string, auto: boolean): Promise<void> {
+    const bound = this.bound
     const p = this.take(id)
     if (!p) return
     if (this.deps.now() >= p.expiresAt) {
@@ -87,6 +108,16 @@ export class ProposalDesk implements CardDesk {
     const again = checkAction(this.deps.checkContext(), p.tool, p.args)
     if (!again.ok) {
       this.finish(p, 'refused', `Not done: ${again.message}`, auto)
+      return
+    }
+    // The second check sees only a session that is open and running; this one sees that it is still the
+    // pane the card named, not a new one under the same number.
+    const changed = cardSessions(p).find((n) => {
+      const then = bound.get(n)
+      return then !== undefined && !sameIdentity(then, this.deps.identify(n))
+    })
+    if (changed !== undefined) {
+      this.finish(p, 'refused', `Not done: ${replaced(changed)}`, auto)
       return
     }
     this.approvedAt.push(this.deps.now())
@@ -129,10 +160,10 @@ export class ProposalDesk implements CardDesk {
   }
 
   private finish(p: Proposal, decision: Decision, message: string, auto: boolean): void {
-    appendAudit(this.deps.auditFile, auditLine(this.deps.now(), p, decision, message, auto))
+    const shown = this.deps.scrub(message).slice(0, FINISH_CHARS)
+    appendAudit(this.deps.auditFile, auditLine(this.deps.now(), p, decision, shown, auto))
     const ok = decision === 'done'
     this.deps.log('orchestrator.action', { tool: p.tool, decision, ok })
-    const shown = scrubSecrets(message).slice(0, FINISH_CHARS)
     if (ok) this.deps.add('tool', `Done. ${shown}`)
     else this.deps.add('system', shown)
   }

@@ -20,6 +20,8 @@ export interface ToolOutcome {
   note: string
   /** What the model is shown in the next step. */
   result: string
+  /** The result is data from outside the tool (pane text, the snapshot, events), not the tool's own words. */
+  isData?: true
 }
 
 const UNKNOWN_TOOL = `Unknown tool. Available: ${[...READ_TOOLS, NOTE_TOOL].join(', ')}`
@@ -56,6 +58,7 @@ async function readPaneTail(host: ToolHost, args: Record<string, unknown>): Prom
   return {
     note: `Read the last ${lines} lines of session ${n} (secrets hidden)`,
     result: wrapUntrusted(`session ${n}`, clipTail(raw, lines) || '(empty)'),
+    isData: true,
   }
 }
 
@@ -101,12 +104,16 @@ export async function runTool(
       }
     }
     case 'get_snapshot':
-      return { note: 'Looked at the panes and settings', result: JSON.stringify(host.snapshot()) }
+      return {
+        note: 'Looked at the panes and settings',
+        result: JSON.stringify(host.snapshot()),
+        isData: true,
+      }
     case 'get_events': {
       const parsed = checkToolArgs('get_events', args)
       if (!parsed.ok) return { note: 'Asked for events', result: 'Bad arguments.' }
       const events = host.events().slice(0, parsed.value.limit ?? DEFAULT_EVENT_LIMIT)
-      return { note: 'Looked at recent app events', result: JSON.stringify(events) }
+      return { note: 'Looked at recent app events', result: JSON.stringify(events), isData: true }
     }
     case 'watch_pane':
       return watchPane(host, args)

@@ -3,15 +3,17 @@ import type { ProviderUsage } from '../../shared/dashboard'
 import { type Disposable, DisposableStore, toDisposable } from '../../shared/dispose'
 import type { LogEvent } from '../../shared/events'
 import { modelOptionsFor } from '../../shared/models'
-import { toRecentEvents, toUsageRows } from '../../shared/orchestrator'
+import { scrubSecrets, toRecentEvents, toUsageRows } from '../../shared/orchestrator'
 import { listConnections, modelSuggestionsFor } from '../../shared/providerPolicy'
 import { paneIdFor } from '../../shared/slots'
 import type { KeySummary } from '../../shared/types'
 import { type AgentTurnInput, type AgentUsageSink, runAgentTurn } from '../agentRunner'
 import { readRecentEvents } from '../events'
 import { type Handle, sendEvent } from '../gate'
+import type { KnownSecrets } from '../keys/secretValues'
 import { dataPath } from '../paths'
 import type { AppWindow } from '../platform'
+import type { PaneRun } from '../ptyClient'
 import type { Feature } from '../services'
 import type { SessionRenamer } from '../settings'
 import { OrchestratorService } from './service'
@@ -31,8 +33,11 @@ export interface OrchestratorWiring {
   pty: {
     write(paneId: string, data: string): boolean
     tail(paneId: string, maxChars: number): Promise<string | null>
+    run(paneId: string): PaneRun | null
   }
   keyVault: { list(): KeySummary[]; getSecret(id: string): string | null }
+  /** The saved keys' exact values, hidden in what goes to the page, the files and the models. */
+  secrets: KnownSecrets
   usage: AgentUsageSink & { today(): ProviderUsage[] }
   log: LogEvent
   notify(title: string, body: string): void
@@ -72,6 +77,7 @@ export function orchestratorDeps(wiring: OrchestratorWiring): OrchestratorDeps {
     auditFile: wiring.files.audit,
     write: (n, data) => wiring.pty.write(paneIdFor(n), data),
     tail: (n, maxChars) => wiring.pty.tail(paneIdFor(n), maxChars),
+    pane: (n) => wiring.pty.run(paneIdFor(n)),
     rename: (n, name) => wiring.settings.rename(n, name),
     ...wiring.agents,
     chat: async (messages, providerId, model) => (await chatTurn(wiring, messages, providerId, model)).reply,
@@ -84,6 +90,7 @@ export function orchestratorDeps(wiring: OrchestratorWiring): OrchestratorDeps {
     usage: () => toUsageRows(wiring.usage.today()),
     emit: (event) => sendEvent(wiring.window(), PageEvents.orchestrator, event),
     log: wiring.log,
+    secrets: wiring.secrets,
   }
 }
 
@@ -98,13 +105,21 @@ export function registerOrchestratorHandlers(
   const feature = new DisposableStore()
   feature.add(
     handle(orchestratorRequests.agentChat, async ({ messages, providerId, model }) => {
-      const result = await chatTurn(wiring, messages, providerId, model)
+      const { secrets } = wiring
+      let result: Awaited<ReturnType<typeof chatTurn>>
+      try {
+        result = await chatTurn(wiring, messages, providerId, model)
+      } catch (error) {
+        // A provider's error reply may echo the key it was sent.
+        const message = error instanceof Error ? error.message : String(error)
+        throw new Error(scrubSecrets(message, (text) => secrets.hide(text)))
+      }
       wiring.log('agent.chat', {
         provider: providerId,
         tokensIn: result.tokensIn,
         tokensOut: result.tokensOut,
       })
-      return result
+      return secrets.hideIn(result)
     }),
   )
   const service = new OrchestratorService(orchestratorDeps(wiring))
@@ -129,6 +144,7 @@ export const orchestratorFeature: Feature = (handle, services) =>
     pty: services.ptyClient,
     keyVault: { list: () => services.vault.listOrNone(), getSecret: (id) => services.vault.getSecret(id) },
     usage: services.usage,
+    secrets: services.secrets,
     log: services.logEvent,
     notify: (title, body) => services.platform.notify(title, body),
     window: services.window,

@@ -4,16 +4,19 @@ import {
   buildSnapshot,
   buildSystemPrompt,
   isCliEngine,
+  isRunningState,
   type LoginInfo,
   type MessageRole,
   newMessageId,
   type OrchEngine,
   OrchestratorCommand,
+  type OrchestratorEvent,
   type OrchestratorStateRecord,
   type OrchMessage,
   type ProposalTool,
   type SessionView,
   type Snapshot,
+  scrubSecrets,
 } from '../../shared/orchestrator'
 import { openSessionNumbers } from '../../shared/slots'
 import type { CheckContext } from './checks'
@@ -31,8 +34,9 @@ import {
   notesFileFor,
   saveChat,
   saveNotes,
+  withNote,
 } from './persistence'
-import { ProposalDesk } from './proposalDesk'
+import { type PaneIdentity, ProposalDesk } from './proposalDesk'
 import { failedLogin, loginNote, signIn } from './signIn'
 import { runTurn } from './turn'
 import type { OrchestratorDeps } from './types'
@@ -73,19 +77,22 @@ export class OrchestratorService {
       newId: () => this.newId(),
       sessions: () => this.sessions,
       checkContext: () => this.checkContext(),
+      identify: (session) => this.paneIdentity(session),
       availability: () => this.availability(),
       carryOut: (proposal) => carryOut(this.host, proposal),
+      scrub: (text) => this.scrub(text),
       add: (role, text) => this.add(role, text),
       log: deps.log,
       push: () => this.push(),
     })
     this.watches = new PaneWatches({
       openSessions: () => openSessionNumbers(deps.settings().sessions),
-      tail: (session, maxChars) => deps.tail(session, maxChars),
+      tail: (session, maxChars) => this.tail(session, maxChars),
+      exitCode: (session) => deps.pane(session)?.exitCode ?? null,
       now: () => this.now(),
       report: (report) => this.reportWatch(report),
     })
-    this.pageRuns = new PageRuns((event) => deps.emit(event))
+    this.pageRuns = new PageRuns((event) => this.emit(event))
     this.notesFile = notesFileFor(deps.file)
     const stored = loadChat(deps.file)
     if (stored) {
@@ -119,14 +126,41 @@ export class OrchestratorService {
     return this.loginInfo?.engine === this.engine ? this.loginInfo : null
   }
 
+  /**
+   * A pane counts as running only while the page says so and its shell has not exited: an exited shell's
+   * last text is no answer, and text typed into it goes nowhere.
+   */
+  private paneRunning(session: number): boolean {
+    const view = this.sessions.find((s) => s.number === session)
+    const pane = this.deps.pane(session)
+    return view !== undefined && isRunningState(view.state) && pane !== null && pane.exitCode === null
+  }
+
+  private tail(session: number, maxChars: number): Promise<string | null> {
+    return this.paneRunning(session) ? this.deps.tail(session, maxChars) : Promise.resolve(null)
+  }
+
+  private async write(session: number, data: string): Promise<boolean> {
+    return this.paneRunning(session) && (await this.deps.write(session, data))
+  }
+
+  /** What a card is bound to for each of its sessions: the pane's shell run and the session's name. */
+  private paneIdentity(session: number): PaneIdentity {
+    return {
+      run: this.deps.pane(session)?.run ?? null,
+      name: this.sessions.find((s) => s.number === session)?.name ?? '',
+    }
+  }
+
   private availability() {
     const hasProvider = this.deps.settings().provider.defaultConnection !== null
     return availability(isCliEngine(this.engine) || hasProvider)
   }
 
+  /** What the page is told: never a saved key's value, whatever text brought one in. */
   state(): OrchestratorStateRecord {
     const { available, reason } = this.availability()
-    return {
+    return this.deps.secrets.hideIn({
       available,
       reason,
       busy: this.busy,
@@ -141,23 +175,36 @@ export class OrchestratorService {
       pending: this.desk.shown(),
       watches: this.watches.summaries(),
       messages: [...this.messages],
-    }
+    })
+  }
+
+  private emit(event: OrchestratorEvent): void {
+    this.deps.emit(this.deps.secrets.hideIn(event))
   }
 
   private push(): void {
-    this.deps.emit({ type: 'state', state: this.state() })
+    this.emit({ type: 'state', state: this.state() })
+  }
+
+  /** Outside text as it may be shown, stored or sent: terminal sequences gone, secrets hidden. */
+  private scrub(text: string): string {
+    return scrubSecrets(text, (t) => this.deps.secrets.hide(t))
   }
 
   private save(): void {
-    saveChat(this.deps.file, {
-      optIn: this.optIn,
-      engine: this.engine,
-      auto: this.auto,
-      modelsByEngine: this.modelsByEngine,
-      summary: this.summary,
-      summaryUpTo: this.summaryUpTo,
-      messages: this.messages,
-    })
+    const { secrets } = this.deps
+    saveChat(
+      this.deps.file,
+      secrets.hideIn({
+        optIn: this.optIn,
+        engine: this.engine,
+        auto: this.auto,
+        modelsByEngine: this.modelsByEngine,
+        summary: this.summary,
+        summaryUpTo: this.summaryUpTo,
+        messages: this.messages,
+      }),
+    )
   }
 
   private add(role: MessageRole, text: string): void {
@@ -169,10 +216,10 @@ export class OrchestratorService {
 
   private remember(engine: OrchEngine, text: string): void {
     const note = cleanNote(text)
-    const list = this.notes[engine] ?? []
-    if (!note || list.includes(note)) return
-    this.notes[engine] = [...list, note].slice(-MAX_NOTES)
-    saveNotes(this.notesFile, this.notes)
+    const next = note ? withNote(this.notes[engine] ?? [], note) : null
+    if (!next) return
+    this.notes[engine] = next.slice(-MAX_NOTES)
+    saveNotes(this.notesFile, this.deps.secrets.hideIn(this.notes))
     this.push()
   }
 
@@ -255,7 +302,8 @@ export class OrchestratorService {
       return
     }
     this.desk.drop('superseded')
-    this.add('user', text)
+    // A key pasted into the chat would go to the model and into the chat file with every later turn.
+    this.add('user', this.scrub(text))
     this.busy = true
     this.stopFlag = false
     this.push()
@@ -341,8 +389,8 @@ export class OrchestratorService {
     return this.desk.approve(id, auto)
   }
 
-  startWatch(session: number, quietMs: number, baseline: string): void {
-    this.watches.start(session, quietMs, baseline)
+  startWatch(session: number, quietMs: number, baseline: string, typed?: string): void {
+    this.watches.start(session, quietMs, baseline, typed)
     this.push()
   }
 
@@ -419,9 +467,10 @@ export class OrchestratorService {
       },
       add: (role, text) => this.add(role, text),
       remember: (engine, text) => this.remember(engine, text),
+      scrub: (text) => this.scrub(text),
       propose: (tool, args) => this.propose(tool, args),
       approve: (id, auto) => this.approve(id, auto),
-      startWatch: (session, quietMs, baseline) => this.startWatch(session, quietMs, baseline),
+      startWatch: (session, quietMs, baseline, typed) => this.startWatch(session, quietMs, baseline, typed),
       stopWatch: (session) => this.stopWatch(session),
       pageRun: (id, tool, args) => this.pageRuns.run(id, tool, args),
       foldSummary: (summary, upTo) => {
@@ -433,8 +482,8 @@ export class OrchestratorService {
       snapshot: () => this.snapshot(),
       openSessions: () => openSessionNumbers(deps.settings().sessions),
       provider: () => deps.settings().provider,
-      tail: (session, maxChars) => deps.tail(session, maxChars),
-      write: (session, data) => deps.write(session, data),
+      tail: (session, maxChars) => this.tail(session, maxChars),
+      write: (session, data) => this.write(session, data),
       rename: (session, name) => deps.rename(session, name),
       cli: (engine, prompt, options) => deps.cli(engine, prompt, options),
       chatTurn: (messages, providerId, model) => deps.chat(messages, providerId, model),

@@ -11,7 +11,6 @@ import {
   type OrchEngine,
   type OrchMessage,
   parseToolCall,
-  scrubSecrets,
   stripThinking,
   type Turn,
 } from '../../shared/orchestrator'
@@ -55,7 +54,7 @@ export function budgets(modelChosen: boolean) {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
-const scrubbed = (error: unknown, max: number) => scrubSecrets(messageOf(error)).slice(0, max)
+const scrubbed = (host: TurnHost, error: unknown, max: number) => host.scrub(messageOf(error)).slice(0, max)
 
 function afterMark(chat: ChatRecord): OrchMessage[] {
   const mark = chat.summaryUpTo === null ? -1 : chat.messages.findIndex((m) => m.id === chat.summaryUpTo)
@@ -88,9 +87,11 @@ async function callEngine(
   convo: readonly Turn[],
 ): Promise<string> {
   const model = host.chosenModel(engine)
+  // Everything in the request was scrubbed on its way in; once more on the whole, so nothing put together
+  // from parts (a key split across turns, a saved key's exact value) goes out.
   if (isCliEngine(engine)) {
     const started = host.now()
-    const reply = await host.cli(engine, cliPrompt(system, convo), {
+    const reply = await host.cli(engine, host.scrub(cliPrompt(system, convo)), {
       ...(model ? { model, timeoutMs: GENEROUS_CLI_TIMEOUT_MS } : {}),
     })
     host.remember(engine, `Answered with ${model || 'the default model'} in ${host.now() - started} ms.`)
@@ -99,7 +100,8 @@ async function callEngine(
   const { defaultConnection, defaultModel } = host.provider()
   if (!defaultConnection) throw new Error('No provider chosen.')
   const used = model || defaultModel.trim()
-  const reply = await host.chatTurn(modelMessages(system, convo), defaultConnection, used || undefined)
+  const messages = modelMessages(system, convo).map((m) => ({ ...m, content: host.scrub(m.content) }))
+  const reply = await host.chatTurn(messages, defaultConnection, used || undefined)
   host.remember('model', `Answered with ${used || 'the default model'} through the chosen provider.`)
   return reply
 }
@@ -117,7 +119,7 @@ async function fallbackEngine(
       host.add('tool', `Continued with your provider after ${failed} failed.`)
       return reply
     } catch (error) {
-      host.remember('model', `Fallback failed: ${scrubbed(error, FAILURE_CHARS)}`)
+      host.remember('model', `Fallback failed: ${scrubbed(host, error, FAILURE_CHARS)}`)
     }
   }
   for (const engine of CLI_ENGINES) {
@@ -129,7 +131,7 @@ async function fallbackEngine(
       host.add('tool', `Continued with ${engine} after ${failed} failed.`)
       return reply
     } catch (error) {
-      host.remember(engine, `Fallback failed: ${scrubbed(error, FAILURE_CHARS)}`)
+      host.remember(engine, `Fallback failed: ${scrubbed(host, error, FAILURE_CHARS)}`)
     }
   }
   return null
@@ -140,7 +142,7 @@ async function think(host: TurnHost, system: string, convo: readonly Turn[]): Pr
   try {
     return await callEngine(host, engine, system, convo)
   } catch (error) {
-    host.remember(engine, `${engine} failed: ${scrubbed(error, ERROR_CHARS)}`)
+    host.remember(engine, `${engine} failed: ${scrubbed(host, error, ERROR_CHARS)}`)
     if (!host.auto) throw error
     host.add('tool', `The ${engine} route failed. Trying another route.`)
     const reply = await fallbackEngine(host, engine, system, convo)
@@ -165,7 +167,7 @@ async function compact(host: TurnHost): Promise<void> {
       await think(host, COMPACT_SYSTEM_PROMPT, [{ role: 'user', content: prompt }]),
     ).trim()
     if (!reply || parseToolCall(reply)) return
-    host.foldSummary(scrubSecrets(reply).slice(0, MAX_SUMMARY_CHARS), older.at(-1)?.id ?? null)
+    host.foldSummary(host.scrub(reply).slice(0, MAX_SUMMARY_CHARS), older.at(-1)?.id ?? null)
     host.log('orchestrator.compact', { turns: older.length })
     host.add('system', SUMMARISED_NOTICE)
   } catch {
@@ -189,7 +191,8 @@ export async function runTurn(host: TurnHost): Promise<void> {
       const reply = stripThinking(raw)
       const call = parseToolCall(reply)
       if (!call) {
-        if (host.auto && failed && nudges < MAX_NUDGES) {
+        // A nudge on the last step would end the turn on the nudge line, so the reply stands there.
+        if (host.auto && failed && nudges < MAX_NUDGES && step < budget) {
           nudges += 1
           failed = false
           host.add('tool', 'That route did not finish the job. Trying another safe route.')
@@ -203,7 +206,7 @@ export async function runTurn(host: TurnHost): Promise<void> {
           continue
         }
         // A CLI engine's output is outside text like any other.
-        host.add('assistant', scrubSecrets(reply.trim()) || '(no answer)')
+        host.add('assistant', host.scrub(reply.trim()) || '(no answer)')
         return
       }
       if (step === budget) {
@@ -237,7 +240,9 @@ export async function runTurn(host: TurnHost): Promise<void> {
         const outcome = await runTool(host, call.tool, call.args)
         result = outcome.result
         failed = looksLikeFailure(result)
-        if (failed) lastFailure = result.slice(0, FAILURE_CHARS)
+        // A result that is data (pane text above all) never becomes the failure that later steps and the
+        // chat repeat outside the untrusted wrapper; the tool's own note stands for it.
+        if (failed) lastFailure = outcome.isData ? outcome.note : result.slice(0, FAILURE_CHARS)
         host.add('tool', outcome.note)
       }
       convo.push(
@@ -246,6 +251,6 @@ export async function runTurn(host: TurnHost): Promise<void> {
       )
     }
   } catch (error) {
-    host.add('system', `The model call failed: ${scrubbed(error, ERROR_CHARS)}`)
+    host.add('system', `The model call failed: ${scrubbed(host, error, ERROR_CHARS)}`)
   }
 }

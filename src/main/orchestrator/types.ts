@@ -11,6 +11,8 @@ import type {
 } from '../../shared/orchestrator'
 import type { Settings } from '../../shared/settingsSchema'
 import type { AgentMessage } from '../agentRunner'
+import type { KnownSecrets } from '../keys/secretValues'
+import type { PaneRun } from '../ptyClient'
 
 export interface Watch {
   session: number
@@ -19,6 +21,10 @@ export interface Watch {
   last: string
   lastChange: number
   changed: boolean
+  /** The typed line, until its echo has gone by; null when every new character counts as output. */
+  echo: string | null
+  /** What the pane printed since the line was typed, while its echo is awaited. */
+  heard: string
 }
 
 export interface CliRunOptions {
@@ -38,6 +44,8 @@ export interface OrchestratorDeps {
   write(session: number, data: string): boolean | Promise<boolean>
   /** The pane's last characters, or null when it is not running or the host did not answer in time. */
   tail(session: number, maxChars: number): Promise<string | null>
+  /** The current shell run of session n's pane (which changes when the pane is replaced), or null. */
+  pane(session: number): PaneRun | null
   /** Renames a session in the current profile; false when the cleaned name is empty. */
   rename(session: number, name: string): boolean | Promise<boolean>
   /** One run of an agent command-line tool; the trimmed reply. */
@@ -62,6 +70,8 @@ export interface OrchestratorDeps {
   usage(): UsageRow[]
   emit(event: OrchestratorEvent): void
   log: OrchestratorLog
+  /** The saved keys' exact values, hidden in every event, file and request the Orchestrator makes. */
+  secrets: KnownSecrets
   /** Waits between the sign-in flow's polls of the session views; tests pass a quicker one. */
   sleep?(ms: number): Promise<void>
 }

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { Watch } from './types'
-import { judgeWatch, watchReport } from './watches'
+import { appendedText, judgeWatch, watchReport } from './watches'
 
-const watch = (quietSeconds: number): Watch => ({
+const watch = (quietSeconds: number, typed: string | null = null): Watch => ({
   session: 3,
   since: 0,
   quietMs: quietSeconds * 1000,
   last: 'base',
   lastChange: 0,
   changed: false,
+  echo: typed,
+  heard: '',
 })
 
 /** Feeds the watch one pane text per step at the given times and gives the first reason. */
-function run(quietSeconds: number, steps: Array<[number, string | null]>): string | null {
-  const w = watch(quietSeconds)
+function run(quietSeconds: number, steps: Array<[number, string | null]>, typed: string | null = null) {
+  const w = watch(quietSeconds, typed)
   for (const [at, text] of steps) {
     const reason = judgeWatch(w, text, at)
     if (reason) return `${at}: ${watchReport(w.session, reason)}`
@@ -71,5 +73,70 @@ describe('judgeWatch', () => {
         [21_000, 'base ab'],
       ]),
     ).toBeNull()
+  })
+})
+
+describe('judgeWatch after a typed line', () => {
+  it.each([
+    [
+      'only the echo of a silent command, after 60 s',
+      'sleep 100',
+      [
+        [2000, 'base$ sleep 100\r\n'],
+        [58_000, 'base$ sleep 100\r\n'],
+        [60_000, 'base$ sleep 100\r\n'],
+      ],
+      '60000: Session 3 printed nothing since the task was sent.',
+    ],
+    [
+      'the echo in parts, then output, then quiet',
+      'sleep 1; echo ok',
+      [
+        [2000, 'base$ sle'],
+        [4000, 'base$ sleep 1; echo'],
+        [6000, 'base$ sleep 1; echo ok\r\n'],
+        [8000, 'base$ sleep 1; echo ok\r\nok\r\n$ '],
+        [28_000, 'base$ sleep 1; echo ok\r\nok\r\n$ '],
+      ],
+      '28000: Session 3 looks finished (no new output for 20 s).',
+    ],
+    [
+      'output that comes with the echo in one read',
+      'echo ok',
+      [
+        [2000, 'base$ echo ok\r\nok\r\n'],
+        [22_000, 'base$ echo ok\r\nok\r\n'],
+      ],
+      '22000: Session 3 looks finished (no new output for 20 s).',
+    ],
+    [
+      'an echo that comes back changed still ends at its line break',
+      'echo ünï; sleep 100',
+      [
+        [2000, 'base$ echo ?n?; sleep 100\r\n'],
+        [60_000, 'base$ echo ?n?; sleep 100\r\n'],
+      ],
+      '60000: Session 3 printed nothing since the task was sent.',
+    ],
+  ] as const)('%s', (_case, typed, steps, report) => {
+    expect(run(20, steps as unknown as Array<[number, string]>, typed)).toBe(report)
+  })
+
+  it('reports a shell that exited with its code', () => {
+    expect(watchReport(3, judgeWatch(watch(20), null, 2000, 3) ?? '')).toBe(
+      'Session 3 looks ended (its shell exited with code 3).',
+    )
+  })
+})
+
+describe('appendedText', () => {
+  it.each([
+    ['a tail that grew', 'abc', 'abcdef', 'def'],
+    ['a tail that slid along a fuller buffer', 'abcdef', 'defgh', 'gh'],
+    ['no change', 'abc', 'abc', ''],
+    ['nothing in common', 'abc', 'xyz', 'xyz'],
+    ['from an empty pane', '', '$ ', '$ '],
+  ])('%s', (_case, before, after, added) => {
+    expect(appendedText(before, after)).toBe(added)
   })
 })

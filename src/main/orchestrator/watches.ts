@@ -1,4 +1,4 @@
-import type { WatchSummary } from '../../shared/orchestrator'
+import { terminalText, type WatchSummary } from '../../shared/orchestrator'
 import type { Watch } from './types'
 
 // Pane watches: after a task is typed into a pane, follow its output and report once when it goes quiet,
@@ -9,16 +9,60 @@ export const DEFAULT_QUIET_SECONDS = 20
 export const SILENT_GIVE_UP_MS = 60_000
 export const WATCH_LIMIT_MS = 1_800_000
 
+/** What `after` holds beyond `before`, two tails of one growing output; all of it when they do not overlap. */
+export function appendedText(before: string, after: string): string {
+  if (after.startsWith(before)) return after.slice(before.length)
+  for (let k = Math.min(before.length, after.length) - 1; k > 0; k--) {
+    if (after.startsWith(before.slice(before.length - k))) return after.slice(k)
+  }
+  return after
+}
+
+/**
+ * What the pane printed after the typed line's echo, or null while that echo has not ended: the line ends at
+ * the first line break after the typed text (or after the start, when the text came back changed).
+ */
+function afterEcho(heard: string, typed: string): string | null {
+  const plain = terminalText(heard)
+  const at = plain.indexOf(typed)
+  const lineEnd = plain.indexOf('\n', at < 0 ? 0 : at + typed.length)
+  return lineEnd < 0 ? null : plain.slice(lineEnd + 1)
+}
+
+/** Whether new pane text is output of the task; the echo of the line that started it is not. */
+function countsAsOutput(watch: Watch, added: string): boolean {
+  if (watch.echo === null) return added.length > 0
+  watch.heard = (watch.heard + added).slice(-(watch.echo.length + WATCH_TAIL_CHARS))
+  const rest = afterEcho(watch.heard, watch.echo)
+  if (rest === null) return false
+  watch.echo = null
+  watch.heard = ''
+  return rest.length > 0
+}
+
 /**
  * Folds the pane's latest text into the watch (in place) and gives the reason to report, or null to keep
- * watching. `text` null means the pane has ended, is closed, or the terminal host did not answer.
+ * watching. `text` null means the pane has ended, is closed, or the terminal host did not answer; `exitCode`
+ * is the shell's code when it is known to have exited.
  */
-export function judgeWatch(watch: Watch, text: string | null, now: number): string | null {
-  if (text === null) return 'ended (it is no longer running)'
+export function judgeWatch(
+  watch: Watch,
+  text: string | null,
+  now: number,
+  exitCode: number | null = null,
+): string | null {
+  if (text === null) {
+    return exitCode === null
+      ? 'ended (it is no longer running)'
+      : `ended (its shell exited with code ${exitCode})`
+  }
   if (text !== watch.last) {
+    const added = appendedText(watch.last, text)
     watch.last = text
-    watch.lastChange = now
-    watch.changed = true
+    if (countsAsOutput(watch, added)) {
+      watch.lastChange = now
+      watch.changed = true
+    }
   }
   if (watch.changed && now - watch.lastChange >= watch.quietMs) {
     return `finished (no new output for ${Math.round(watch.quietMs / 1000)} s)`
@@ -35,10 +79,13 @@ export function watchReport(session: number, reason: string): string {
   return `Session ${session} ${verb}${reason}.`
 }
 
-/** What a tick needs: the open sessions, the panes' text, the clock, and where a report goes. */
+/** What a tick needs: the open sessions, the panes' text and exit codes, the clock, and where a report goes. */
 export interface WatchTickDeps {
   openSessions(): number[]
+  /** Null for a pane that is not running. */
   tail(session: number, maxChars: number): Promise<string | null>
+  /** The shell's exit code when the pane's shell has ended, else null. */
+  exitCode(session: number): number | null
   now(): number
   report(report: string): void
 }
@@ -66,8 +113,11 @@ export class PaneWatches {
     }))
   }
 
-  /** Starts watching a session, in place of any earlier watch of it; `baseline` is its text now. */
-  start(session: number, quietMs: number, baseline: string): void {
+  /**
+   * Starts watching a session, in place of any earlier watch of it; `baseline` is its text now and `typed`
+   * the line about to be typed into it, whose echo is not output.
+   */
+  start(session: number, quietMs: number, baseline: string, typed: string | null = null): void {
     const now = this.deps.now()
     this.watches.set(session, {
       session,
@@ -76,6 +126,8 @@ export class PaneWatches {
       last: baseline,
       lastChange: now,
       changed: false,
+      echo: typed,
+      heard: '',
     })
   }
 
@@ -95,7 +147,8 @@ export class PaneWatches {
           ? await this.deps.tail(watch.session, WATCH_TAIL_CHARS)
           : null
         if (this.watches.get(watch.session) !== watch) continue
-        const reason = judgeWatch(watch, text, this.deps.now())
+        const exitCode = text === null ? this.deps.exitCode(watch.session) : null
+        const reason = judgeWatch(watch, text, this.deps.now(), exitCode)
         if (!reason) continue
         this.watches.delete(watch.session)
         this.deps.report(watchReport(watch.session, reason))

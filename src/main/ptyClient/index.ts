@@ -28,6 +28,13 @@ export interface OpenedPane {
   port: PagePortEnd
 }
 
+/** One shell run of a pane: `run` differs for every spawn, so a replaced pane is told apart from the old one. */
+export interface PaneRun {
+  run: number
+  /** The shell's exit code once it has ended; the pane stays until it is killed. */
+  exitCode: number | null
+}
+
 interface Waiting {
   resolve(pid: number): void
   reject(error: Error): void
@@ -49,7 +56,10 @@ export class PtyClient implements Disposable {
   private reqId = 0
   private readonly pending = new Map<number, Waiting>()
   private readonly tails = new Map<number, (text: string | null) => void>()
-  private readonly live = new Set<string>()
+  /** The live panes, each with its current run. */
+  private readonly live = new Map<string, PaneRun>()
+  /** Never reset, like `reqId`, so a run number is never given twice. */
+  private runs = 0
   private readonly tailTimeoutMs: number
 
   constructor(private readonly options: PtyClientOptions) {
@@ -64,9 +74,16 @@ export class PtyClient implements Disposable {
     return this.live.size
   }
 
+  /** The pane's current run, or null when it is not live. */
+  run(paneId: string): PaneRun | null {
+    const run = this.live.get(paneId)
+    return run ? { ...run } : null
+  }
+
   async spawn(paneId: string, options: SpawnOptions): Promise<OpenedPane> {
     const opened = await this.open({ type: 'spawn', paneId, ...options })
-    this.live.add(paneId)
+    this.runs += 1
+    this.live.set(paneId, { run: this.runs, exitCode: null })
     return opened
   }
 
@@ -92,10 +109,11 @@ export class PtyClient implements Disposable {
     })
   }
 
-  /** True when sent: the host drops text for a pane whose shell has already exited. */
+  /** True when sent; false for a pane that is not live or whose shell has exited (the host drops such text). */
   write(paneId: string, data: string): boolean {
     const proc = this.start?.proc
-    if (!this.live.has(paneId) || !proc) return false
+    const run = this.live.get(paneId)
+    if (!run || run.exitCode !== null || !proc) return false
     proc.send({ type: 'write', paneId, data })
     return true
   }
@@ -171,16 +189,19 @@ export class PtyClient implements Disposable {
         answer(message.text)
         return
       }
-      case 'exit':
+      case 'exit': {
+        const run = this.live.get(message.paneId)
+        if (run) run.exitCode = message.code
         this.options.onExit?.(message.paneId, message.code, message.signal)
         return
+      }
     }
   }
 
   private onHostExit(start: Start, code: number): void {
     // A host ended by dispose() has been forgotten already.
     if (this.start !== start) return
-    const paneIds = [...this.live]
+    const paneIds = [...this.live.keys()]
     this.start = null
     this.live.clear()
     this.failWaiting(start)
