@@ -6,6 +6,7 @@ import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as WebReadableStream } from 'node:stream/web'
 import type { VoiceModel, VoiceProgress } from '../../shared/voice'
+import { ensureFolder } from '../store'
 
 // Fetches one speech model into `<file>.part`, resuming an interrupted download with a Range request,
 // checks its size and SHA-256 digest, and only then renames it into place. The body is streamed to disk with
@@ -49,7 +50,7 @@ export async function downloadModel(job: DownloadJob): Promise<void> {
 async function fetchAndInstall({ model, base, folder, signal, onProgress }: DownloadJob): Promise<void> {
   const total = model.bytes
   const url = modelUrl(base, model.file)
-  fs.mkdirSync(folder, { recursive: true })
+  ensureFolder(folder)
   const part = path.join(folder, `${model.file}.part`)
   let have = sizeOf(part)
   if (have > total) {
