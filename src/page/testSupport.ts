@@ -1,6 +1,7 @@
 import type { MarlowenApi } from '../shared/bridgeApi'
-import type { ProviderRequired } from '../shared/ipc'
+import type { KeyAddArgs, ProviderRequired } from '../shared/ipc'
 import { defaultSettings } from '../shared/settingsSchema'
+import type { KeySummary } from '../shared/types'
 import type { PaneRecord } from './terminal/paneTypes'
 
 // What the page's component tests share: the browser facilities jsdom lacks, and a stand-in page bridge
@@ -36,6 +37,10 @@ export type StandIn = {
   /** The terminal host's end of each pane's latest port, with what the page posted on it. */
   hostPorts: Map<string, { port: MessagePort; received: unknown[] }>
   settings: unknown
+  /** The saved keys "keys:list" answers; "keys:add" appends to them unless `refuseKey` says why not. */
+  keys: KeySummary[]
+  refuseKey: string | null
+  secureStorage: boolean
   clipboard: string
   /** How "pty:open" answers; by default a new pane with a port. */
   openTerminal: (paneId: string) => Promise<PaneRecord | ProviderRequired>
@@ -81,6 +86,9 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     callsTo: (method) => standIn.calls.filter((c) => c.method === method).map((c) => c.args),
     hostPorts: new Map(),
     settings,
+    keys: [],
+    refuseKey: null,
+    secureStorage: true,
     clipboard: '',
     openTerminal: async (paneId) => {
       deliverPort(standIn, paneId)
@@ -98,8 +106,32 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       return (answer as (...a: unknown[]) => T)(...args)
     }
   standIn.api = {
-    appInfo: record('appInfo', async () => ({ version: '0.1.0', platform: 'linux', secureStorage: true })),
-    listKeys: record('listKeys', async () => []),
+    appInfo: record('appInfo', async () => ({
+      version: '0.1.0',
+      platform: 'linux',
+      secureStorage: standIn.secureStorage,
+    })),
+    listKeys: record('listKeys', async () => [...standIn.keys]),
+    addKey: record('addKey', async (args: KeyAddArgs) => {
+      if (standIn.refuseKey)
+        throw new Error(`Error invoking remote method 'keys:add': Error: ${standIn.refuseKey}`)
+      const secret = args.secret.trim()
+      const key: KeySummary = {
+        id: (standIn.keys.length + 1).toString(16).padStart(32, 'a'),
+        kind: args.kind,
+        label: args.label.trim(),
+        ...(args.baseUrl ? { baseUrl: args.baseUrl } : {}),
+        last4: secret.slice(-4),
+        createdAt: new Date(0).toISOString(),
+      }
+      standIn.keys.push(key)
+      return key
+    }),
+    removeKey: record('removeKey', async (id: string) => {
+      const before = standIn.keys.length
+      standIn.keys = standIn.keys.filter((k) => k.id !== id)
+      return standIn.keys.length < before
+    }),
     getSettings: record('getSettings', async () => standIn.settings),
     setSettings: record('setSettings', async (s: unknown) => {
       standIn.settings = s

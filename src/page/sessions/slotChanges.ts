@@ -39,3 +39,12 @@ export function withSessionReopened(settings: Settings, n: number, workspaceId: 
     workspaces: normalizeWorkspaces(settings.workspaces, count, workspaceId, closed),
   }
 }
+
+/** Every slot up to `count` open, nothing closed; sessions above it leave their workspaces. */
+export function withSessionCount(settings: Settings, count: number): Settings {
+  return {
+    ...settings,
+    sessions: { ...settings.sessions, count, closed: [] },
+    workspaces: normalizeWorkspaces(settings.workspaces, count, null, []),
+  }
+}

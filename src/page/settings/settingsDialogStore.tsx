@@ -1,17 +1,10 @@
 import { type ReactNode, useMemo, useState } from 'react'
 import { storeContext, useStore } from '../ui/storeContext'
+import type { SettingsSectionId } from './settingsSections'
 
 // Which section of the settings dialog was asked for, or none while the dialog is closed.
 
-export const SETTINGS_SECTIONS = [
-  'sessions',
-  'provider',
-  'shortcuts',
-  'keys',
-  'orchestrator',
-  'voice',
-] as const
-export type SettingsTab = (typeof SETTINGS_SECTIONS)[number]
+export type SettingsTab = SettingsSectionId
 
 export type SettingsDialogActions = {
   openSettings: (tab: SettingsTab | null) => void

@@ -14,10 +14,13 @@ export const UNREADABLE_SETTINGS = 'The stored settings came back in a form this
 export type SettingsShownListener = (shown: Settings, before: Settings | null) => void
 
 export type SettingsActions = {
-  /** Shows `next` at once and stores it; the stored answer (or, on failure, the stored record) replaces it. */
-  saveSettings: (next: Settings) => void
+  /**
+   * Shows `next` at once and stores it; the stored answer (or, on failure, the stored record) replaces it.
+   * Settles, never failing, once that answer is shown, for views that say "Saving…" meanwhile.
+   */
+  saveSettings: (next: Settings) => Promise<void>
   /** Applies `change` to the latest record, including one not yet answered, and saves the result. */
-  updateSettings: (change: (latest: Settings) => Settings) => void
+  updateSettings: (change: (latest: Settings) => Settings) => Promise<void>
   latestSettings: () => Settings | null
   retryLoadSettings: () => void
 }
@@ -74,7 +77,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     const saveSettings = (next: Settings) => {
       latest.current = next
       show(next)
-      bridge()
+      return bridge()
         .setSettings(next)
         .then((answer) => {
           const stored = parseStored(answer)
@@ -86,9 +89,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     }
     return {
       saveSettings,
-      updateSettings: (change) => {
-        if (latest.current) saveSettings(change(latest.current))
-      },
+      updateSettings: (change) => (latest.current ? saveSettings(change(latest.current)) : Promise.resolve()),
       latestSettings: () => latest.current,
       retryLoadSettings: () => {
         setLoadError(null)

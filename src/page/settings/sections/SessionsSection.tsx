@@ -1,0 +1,69 @@
+import { useState } from 'react'
+import { useSessions } from '../../sessions/sessionsStore'
+import { withSessionCount } from '../../sessions/slotChanges'
+import { FolderField } from '../FolderField'
+import { SessionCountChooser } from '../SessionCountChooser'
+import { chooseCount, closingMessage } from '../sessionCount'
+import { useSettings } from '../settingsStore'
+
+type Pending = { count: number; going: number[] }
+
+/** How many sessions, whether they start with the app, and the folder they start in. */
+export function SessionsSection() {
+  const { settings, actions } = useSettings()
+  const { open, startedNumbers } = useSessions()
+  const [pending, setPending] = useState<Pending | null>(null)
+  const [folder, setFolder] = useState(settings?.sessions.defaultCwd ?? '')
+  if (!settings) return null
+  const { updateSettings } = actions
+
+  const saveCount = (count: number) => {
+    setPending(null)
+    void updateSettings((s) => withSessionCount(s, count))
+  }
+  const choose = (count: number) => {
+    const choice = chooseCount(count, open, startedNumbers)
+    if (choice.type === 'unchanged') setPending(null)
+    else if (choice.type === 'save') saveCount(count)
+    else setPending({ count, going: choice.going })
+  }
+  const saveFolder = (text: string) => {
+    const defaultCwd = text.trim() || null
+    void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, defaultCwd } }))
+  }
+
+  return (
+    <>
+      <SessionCountChooser value={pending?.count ?? open.length} onChoose={choose} />
+      {pending && (
+        <div className="settings-confirm" role="alert">
+          <span>{closingMessage(pending.going)}</span>
+          <button type="button" className="button small primary" onClick={() => saveCount(pending.count)}>
+            Close them
+          </button>
+          <button type="button" className="button small" onClick={() => setPending(null)}>
+            Cancel
+          </button>
+        </div>
+      )}
+      <label className="check-row">
+        <input
+          type="checkbox"
+          checked={settings.sessions.startOnLaunch}
+          onChange={(e) => {
+            const startOnLaunch = e.target.checked
+            void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, startOnLaunch } }))
+          }}
+        />
+        Start sessions when the app opens
+      </label>
+      <FolderField
+        value={folder}
+        onChange={setFolder}
+        onCommit={() => saveFolder(folder)}
+        onPicked={saveFolder}
+        hint="New and restarted sessions start here. If the folder is missing, they start in your home folder."
+      />
+    </>
+  )
+}
