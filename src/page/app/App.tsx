@@ -3,9 +3,12 @@ import { Footer } from '../chrome/Footer'
 import { SampleDataStrip } from '../dashboard/SampleDataStrip'
 import { GridArea } from '../grid/GridArea'
 import { useKeyDispatcher } from '../keyboard/useKeyDispatcher'
+import { Onboarding } from '../onboarding/Onboarding'
+import { useOnboarding } from '../onboarding/onboardingStore'
 import { useOrchestratorLink } from '../orchestrator/useOrchestratorLink'
 import { ClosedToast } from '../sessions/ClosedToast'
 import { useSessions } from '../sessions/sessionsStore'
+import { SettingsDialog } from '../settings/SettingsDialog'
 import { SettingsLoadError } from '../settings/SettingsLoadError'
 import { useSettings } from '../settings/settingsStore'
 import { useWaitingNotifications } from '../terminal/waitingNotifications'
@@ -36,12 +39,13 @@ function WaitingNotifications() {
 
 function Window() {
   const { settings, loadError } = useSettings()
+  const { guideOpen } = useOnboarding()
   useKeyDispatcher()
   useOrchestratorLink()
 
   if (loadError !== null) return <SettingsLoadError />
   if (!settings) return <div className="app app-loading" />
-  // The onboarding view slots in here; until it exists the main layout is shown.
+  if (!settings.onboarded || guideOpen) return <Onboarding />
   return (
     <div className="app">
       <SampleDataStrip />
@@ -51,6 +55,7 @@ function Window() {
       <ClosedToast />
       <WaitingNotifications />
       <Footer />
+      <SettingsDialog />
     </div>
   )
 }
