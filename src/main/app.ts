@@ -10,6 +10,7 @@ import { isAppUrl } from './security'
 import { createServices, type Feature, type Services } from './services'
 import { settingsFeature } from './settings/register'
 import { appInfoFeature, clipboardFeature, linkFeature } from './system'
+import { updaterFeature } from './updater'
 import { voiceFeature } from './voice/register'
 
 // The main process's startup order, written once for both entries: the services, the features in the
@@ -32,7 +33,7 @@ const FEATURES: readonly Feature[] = [
 ]
 
 /** Started once the window exists, in this order. */
-const WINDOW_FEATURES: readonly Feature[] = [voiceFeature]
+const WINDOW_FEATURES: readonly Feature[] = [voiceFeature, updaterFeature]
 
 /**
  * Builds every main-process service in a fixed order and registers every request channel behind the gate,

@@ -208,6 +208,10 @@ export class TestPlatform implements Platform {
   openExternal(url: string): void {
     this.opened.push(url)
   }
+  /** Never asked: the test platform is not an installed build. */
+  autoUpdates(): null {
+    return null
+  }
 
   onSecondInstance(listener: () => void): void {
     this.listeners.secondInstance.push(listener)

@@ -20,12 +20,14 @@ import {
   utilityProcess,
   type WebContents,
 } from 'electron'
+import electronUpdater from 'electron-updater'
 import { PTY_PORT_EVENT } from '../../shared/channels'
 import { toDisposable } from '../../shared/dispose'
 import { pageFile } from '../paths'
 import { createElectronHostLauncher } from '../ptyClient/electronLauncher'
 import { isAllowedRendererRequest, isAppUrl, isPermissionAllowed } from '../security'
-import type { AppWindow, Encryptor, Platform, PlatformPaths, RequestSender } from '.'
+import type { AppWindow, AutoUpdates, Encryptor, MessageBox, Platform, PlatformPaths, RequestSender } from '.'
+import { updaterService } from './electronUpdates'
 
 // The desktop shell: the platform interface over Electron. The decisions it applies are pure functions in
 // ../security; this file only wires them to Electron's handlers.
@@ -125,8 +127,11 @@ export function safeStorageEncryptor(platform: NodeJS.Platform): Encryptor {
   }
 }
 
+/** The Electron window behind each window the core holds, so a dialog can be attached to it. */
+const browserWindows = new WeakMap<AppWindow, BrowserWindow>()
+
 function appWindow(window: BrowserWindow): AppWindow {
-  return {
+  const wrapped: AppWindow = {
     send: (event, payload) => {
       if (!window.isDestroyed()) window.webContents.send(event, payload)
     },
@@ -137,6 +142,18 @@ function appWindow(window: BrowserWindow): AppWindow {
       window.on('closed', listener)
     },
   }
+  browserWindows.set(wrapped, window)
+  return wrapped
+}
+
+async function askNatively(box: MessageBox, window: AppWindow | null): Promise<number> {
+  const parent = window ? browserWindows.get(window) : undefined
+  const options = { type: 'info' as const, noLink: true, ...box }
+  const answer =
+    parent && !parent.isDestroyed()
+      ? await dialog.showMessageBox(parent, options)
+      : await dialog.showMessageBox(options)
+  return answer.response
 }
 
 export function createElectronPlatform(): Platform {
@@ -154,6 +171,8 @@ export function createElectronPlatform(): Platform {
   // The contents behind each request's sender, so a chooser can be modal to the window that asked.
   const senderContents = new WeakMap<RequestSender, WebContents>()
   let mainWindow: BrowserWindow | null = null
+  // electron-updater makes its platform's updater when first asked; only an installed Windows build asks.
+  let updates: AutoUpdates | null = null
 
   const choose = async (
     title: string,
@@ -240,6 +259,10 @@ export function createElectronPlatform(): Platform {
     encryptor: safeStorageEncryptor(process.platform),
     openExternal: (url) => {
       electronShell.openExternal(url).catch(() => {})
+    },
+    autoUpdates() {
+      updates ??= { ...updaterService(electronUpdater.autoUpdater), ask: askNatively }
+      return updates
     },
 
     onSecondInstance: (listener) => void app.on('second-instance', () => listener()),

@@ -109,6 +109,45 @@ export interface GlobalShortcuts {
   unregisterAll(): void
 }
 
+/** How the self-update service behaves, applied once before the first check. */
+export interface AutoUpdateSettings {
+  /** Download a newer version as soon as a check finds it. */
+  autoDownload: boolean
+  /** Install a downloaded version when the application quits. */
+  autoInstallOnQuit: boolean
+  /** Offer a version older than the running one. */
+  allowDowngrade: boolean
+}
+
+/** A native question with buttons, answered with the index of the button chosen. */
+export interface MessageBox {
+  title: string
+  message: string
+  detail: string
+  buttons: string[]
+  /** The button Enter chooses. */
+  defaultId: number
+  /** What closing the dialog counts as. */
+  cancelId: number
+}
+
+/**
+ * The desktop shell's self-update service over the update feed configured into the installed build. Failures
+ * reach the error listeners only: no call rejects or throws because the feed or a download failed.
+ */
+export interface AutoUpdates {
+  configure(settings: AutoUpdateSettings): void
+  /** Asks the feed once; settles when the check, and any download it started, has ended. Never rejects. */
+  check(): Promise<void>
+  onAvailable(listener: (version: string) => void): void
+  onDownloaded(listener: (version: string) => void): void
+  onError(listener: (error: unknown) => void): void
+  /** Quits the application now and installs the downloaded version. */
+  quitAndInstall(): void
+  /** A native message box, attached to `window` when given. */
+  ask(box: MessageBox, window: AppWindow | null): Promise<number>
+}
+
 export interface Platform {
   kind: 'desktop' | 'web'
   appVersion: string
@@ -143,6 +182,8 @@ export interface Platform {
   encryptor: Encryptor
   /** Opens an address in the user's default browser. */
   openExternal(url: string): void
+  /** The self-update service, made on first use; null where the shell has none (the web shell). */
+  autoUpdates(): AutoUpdates | null
 
   /** A second copy of the application was started (it exits by itself). */
   onSecondInstance(listener: () => void): void

@@ -150,6 +150,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     globalShortcuts: { register: () => false, unregisterAll: () => {} },
     encryptor: options.encryptor,
     openExternal: osOpenExternal(find, options.platform),
+    // A browser tab has nothing to update; the web shell runs the copy that was installed.
+    autoUpdates: () => null,
     onSecondInstance: (listener) => void secondInstance.push(listener),
     onBeforeQuit: (listener) => void beforeQuit.push(listener),
     onWillQuit: (listener) => void willQuit.push(listener),
