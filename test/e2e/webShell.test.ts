@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENGINE_FOLDER } from '../support/speech'
 import { openProbedPane, probedText, typeInto } from './bridge.page'
 import { launchChromium, type RunningWebShell, startWebShell } from './webShell'
 
@@ -41,8 +44,10 @@ describe('the web shell', () => {
   })
 
   it('carries a recording to the transcriber as bytes, and its refusal back', async () => {
-    // The engine ships in the app folder's resources; no model has been downloaded into the fresh data folder.
-    expect(await page.evaluate(() => window.marlowen.voice.status())).toEqual({ installed: [], engine: true })
+    // The engine ships in the app folder's resources once built (`npm run build:whisper`; a fresh clone has
+    // none); no model has been downloaded into the fresh data folder.
+    const engine = fs.existsSync(path.join(ENGINE_FOLDER, 'whisper-cli.exe'))
+    expect(await page.evaluate(() => window.marlowen.voice.status())).toEqual({ installed: [], engine })
     await expect(
       page.evaluate(() => window.marlowen.voice.transcribe('tiny.en', new Uint8Array(44))),
     ).rejects.toThrow('voice model is not installed')
