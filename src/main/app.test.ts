@@ -1,14 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, inject, it, vi } from 'vitest'
 import { RecordingLauncher, TestPlatform, type TestPlatformOptions } from '../../test/support/testPlatform'
 import { Channels, PTY_HOST_EXIT_EVENT, Requests } from '../shared/channels'
 import { PROVIDER_REQUIRED, refuse } from '../shared/ipc'
 import { NO_PROVIDER_MESSAGE } from '../shared/providerPolicy'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
 import { type MainApp, startMain } from './app'
-import type { PaneRecord } from './panes'
+import { KEEP_FOR_UNDO_MS, type PaneRecord } from './panes'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
 
 interface Started {
@@ -115,6 +115,8 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.shellsList]: undefined,
   [Channels.ptyOpen]: { paneId: 'session-1', cols: 80, rows: 24 },
   [Channels.ptyKill]: { paneId: 'session-1' },
+  [Channels.ptyKeep]: { paneId: 'session-1' },
+  [Channels.ptyChildren]: { paneId: 'session-1' },
   [Channels.settingsGet]: undefined,
   [Channels.settingsSet]: {},
   [Channels.pickFolder]: undefined,
@@ -508,6 +510,41 @@ describe('pty:open and pty:kill against the real terminal host', () => {
       false,
     ])
     expect(await refusal(platform.request(Channels.settingsSet, { version: 2 }))).toBe('invalid arguments')
+  })
+
+  it('keeps a pane closed with an undo through the save, gives it back on open, and ends it after the undo time', async () => {
+    const { platform, app } = start({ settings: withSessions({ count: 3 }) })
+    const first = await Promise.all([1, 2, 3].map((n) => open(platform, n)))
+    // The clock runs on by itself too, so the settings writer's short wait still ends.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    try {
+      expect(await platform.request(Channels.ptyKeep, { paneId: 'session-2' })).toBe(true)
+      expect(await platform.request(Channels.ptyKeep, { paneId: 'session-3' })).toBe(true)
+      expect(await platform.request(Channels.ptyKeep, { paneId: 'session-4' })).toBe(false)
+      await platform.request(Channels.settingsSet, withSessions({ count: 1 }))
+      expect(events(platform, 'pty.kill')).toEqual([])
+      // Undo for session 2: the same shell comes back and is no longer ended by the timer.
+      await platform.request(Channels.settingsSet, withSessions({ count: 2 }))
+      expect(await open(platform, 2)).toMatchObject({ reattached: true, pid: first[1]!.pid })
+      vi.advanceTimersByTime(KEEP_FOR_UNDO_MS - 1000)
+      expect(app.ptyClient.has('session-3')).toBe(true)
+      vi.advanceTimersByTime(1000)
+      expect(events(platform, 'pty.kill')).toMatchObject([{ fields: { pane: 'session-3' } }])
+      expect([1, 2, 3].map((n) => app.ptyClient.has(`session-${n}`))).toEqual([true, true, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('names the programs a pane is running, and none for an idle or unknown pane', async () => {
+    const { platform, app } = start({ settings: withSessions({ count: 2 }) })
+    await Promise.all([open(platform, 1), open(platform, 2)])
+    app.ptyClient.write('session-1', 'sleep 30\n')
+    await expect
+      .poll(() => platform.request(Channels.ptyChildren, { paneId: 'session-1' }))
+      .toEqual(['sleep'])
+    expect(await platform.request(Channels.ptyChildren, { paneId: 'session-2' })).toEqual([])
+    expect(await platform.request(Channels.ptyChildren, { paneId: 'session-3' })).toEqual([])
   })
 
   it('tells the window about every live pane when the terminal host stops, then starts a new one', async () => {

@@ -109,7 +109,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
   const settings = new SettingsWriter({
     profiles,
     log: logEvent,
-    closePane: (paneId) => panes.kill(paneId),
+    closePane: (paneId) => panes.closeUnlessKept(paneId),
     window,
   })
 

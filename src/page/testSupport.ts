@@ -42,6 +42,8 @@ export type StandIn = {
   refuseKey: string | null
   secureStorage: boolean
   clipboard: string
+  /** The programs each pane's shell runs, as "pty:children" answers; none by default. */
+  children: Record<string, string[]>
   /** How "pty:open" answers; by default a new pane with a port. */
   openTerminal: (paneId: string) => Promise<PaneRecord | ProviderRequired>
   emit: (event: string, payload?: unknown) => void
@@ -90,6 +92,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     refuseKey: null,
     secureStorage: true,
     clipboard: '',
+    children: {},
     openTerminal: async (paneId) => {
       deliverPort(standIn, paneId)
       return paneRecord(paneId)
@@ -141,6 +144,8 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     usageToday: record('usageToday', async () => []),
     openTerminal: record('openTerminal', (args: { paneId: string }) => standIn.openTerminal(args.paneId)),
     killTerminal: record('killTerminal', async () => true),
+    keepTerminal: record('keepTerminal', async () => true),
+    terminalChildren: record('terminalChildren', async (paneId: string) => standIn.children[paneId] ?? []),
     onHostExit: (callback: (paneId: string) => void) =>
       on('pty:host-exit')((payload) => callback((payload as { paneId: string }).paneId)),
     readClipboard: record('readClipboard', async () => standIn.clipboard),

@@ -62,6 +62,8 @@ export const BRIDGE_METHODS = {
   shells: call(Requests.shellsList),
   openTerminal: pass(Requests.ptyOpen),
   killTerminal: wrap(Requests.ptyKill, 'paneId'),
+  keepTerminal: wrap(Requests.ptyKeep, 'paneId'),
+  terminalChildren: wrap(Requests.ptyChildren, 'paneId'),
   onHostExit: listenField(PageEvents.hostExit, 'paneId'),
   listKeys: call(Requests.keysList),
   addKey: pass(Requests.keysAdd),

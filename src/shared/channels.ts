@@ -48,6 +48,13 @@ export const paneRequests = {
   ptyOpen: request('pty:open', PtyOpenArgs, shape<PaneRecord | ProviderRequired>()),
   /** False when there was no such pane. */
   ptyKill: request('pty:kill', PtyKillArgs, shape<boolean>()),
+  /**
+   * The pane's shell is closing with an undo offered: it lives on when its session leaves the layout, until
+   * "pty:kill", a re-attach, or the undo time and a margin have passed. False when there was no such pane.
+   */
+  ptyKeep: request('pty:keep', PtyKillArgs, shape<boolean>()),
+  /** The names of the programs the pane's shell is running, empty for none or no such pane. */
+  ptyChildren: request('pty:children', PtyKillArgs, shape<string[]>()),
 }
 
 export const settingsRequests = {

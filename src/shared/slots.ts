@@ -7,6 +7,8 @@ export const MAX_SESSIONS = 10
 export const SESSION_NAME_MAX = 40
 /** Narrowest column the grid makes before it stacks panes into more rows. */
 export const MIN_COLUMN_WIDTH = 200
+/** How long a closed session can be brought back with Undo; its shell lives on until then. */
+export const CLOSED_TOAST_MS = 8000
 
 export interface Slots {
   count: number

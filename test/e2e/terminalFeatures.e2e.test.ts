@@ -1,3 +1,5 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -52,6 +54,83 @@ describe('terminal clipboard', () => {
       .toContain(
         "The browser refused the clipboard: allow it in this site's settings. No clipboard tool was found.",
       )
+  })
+})
+
+/** A page on this machine for a link to open, so the new tab never waits on the network. */
+async function linkTarget(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((_request, response) => response.end('the docs'))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/docs`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
+/** The page position of a terminal cell's middle, from the widget's own measure of one character. */
+async function cellCentre(page: Page, n: number, text: RegExp, column: number) {
+  const box = (await row(page, n, text).boundingBox())!
+  const cellWidth = await pane(page, n)
+    .locator('.xterm-char-measure-element')
+    .first()
+    .evaluate((measure) => measure.getBoundingClientRect().width / (measure.textContent?.length || 1))
+  return { x: box.x + (column + 0.5) * cellWidth, y: box.y + box.height / 2 }
+}
+
+describe('terminal links', () => {
+  it('opens a web address in a new tab with Ctrl+click, shows its tip on hover, and copies a file position', async () => {
+    const target = await linkTarget()
+    try {
+      const { page } = await startApp({}, { context: CLIPBOARD, viewport: { width: 1440, height: 900 } })
+      await expectPrompt(page, 1)
+      // Printed by the shell, not typed: the typed line holds no whole address.
+      const [scheme, rest] = target.url.split('://')
+      await typeInto(page, 1, `printf 'see %s://%s and src/x.ts:12:5\\n' ${scheme} ${rest}\n`)
+      const printed = /^see http/
+      await expectText(page, 1, /^see http.* and src\/x\.ts:12:5$/m)
+
+      // Read without waiting: a locator's textContent would wait for a tip that never comes, past every poll.
+      const tipText = () => pane(page, 1).getByRole('tooltip').allTextContents()
+      // Hovers a cell afresh on every try, since the rows move while the terminal fits a new window size,
+      // coming from the row's first cell: the widget looks for a link only when the cell under the mouse
+      // changes, not when the mouse comes back to the cell it left.
+      const hoverTip = (column: number) => async () => {
+        const start = await cellCentre(page, 1, printed, 0)
+        const cell = await cellCentre(page, 1, printed, column)
+        await page.mouse.move(start.x, start.y)
+        await page.mouse.move(cell.x, cell.y)
+        return tipText()
+      }
+      const onAddress = 'see '.length + 6
+      await expect.poll(hoverTip(onAddress)).toEqual([`Ctrl+click to open ${target.url}`])
+      await screenshot(page, 'terminal-hovered-link-1440.png')
+      await page.setViewportSize({ width: 1024, height: 700 })
+      await expect.poll(hoverTip(onAddress)).toEqual([`Ctrl+click to open ${target.url}`])
+      await screenshot(page, 'terminal-hovered-link-1024.png')
+      const narrow = await cellCentre(page, 1, printed, onAddress)
+
+      // A link opened without an opener is not the page's popup, only a new page of the browser.
+      const opened = page.context().waitForEvent('page')
+      await page.keyboard.down('Control')
+      await page.mouse.click(narrow.x, narrow.y)
+      await page.keyboard.up('Control')
+      const tab = await opened
+      await tab.waitForLoadState()
+      expect(tab.url()).toBe(target.url)
+      expect(await tab.textContent('body')).toBe('the docs')
+      await tab.close()
+
+      const onPath = `see ${target.url} and `.length + 3
+      await expect.poll(hoverTip(onPath)).toEqual(['Ctrl+click to copy the path'])
+      const position = await cellCentre(page, 1, printed, onPath)
+      await page.keyboard.down('Control')
+      await page.mouse.click(position.x, position.y)
+      await page.keyboard.up('Control')
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('src/x.ts:12:5')
+    } finally {
+      await target.close()
+    }
   })
 })
 
@@ -125,6 +204,37 @@ describe('multi-line paste warning', () => {
     await page.keyboard.press('Control+V')
     await expect.poll(async () => (await screenText(page, 1)).match(/^second-line$/gm)?.length).toBe(6)
     expect(await warning.count()).toBe(0)
+  })
+})
+
+describe('closing a busy pane', () => {
+  it('asks first, and Undo brings back the same shell with its history', async () => {
+    const { page } = await startApp({ sessions: { count: 2 } })
+    await expectPrompt(page, 2)
+    await typeInto(page, 2, 'echo mark-$$; sleep 300\n')
+    await expectText(page, 2, /^mark-\d+$/m)
+    const pidOf = async (word: string) =>
+      new RegExp(`^${word}-(\\d+)$`, 'm').exec(await screenText(page, 2))?.[1]
+    const pid = await pidOf('mark')
+
+    await pane(page, 2).getByLabel('Close session 2').click()
+    const question = pane(page, 2).getByRole('alertdialog')
+    await expect
+      .poll(() => question.textContent())
+      .toContain('Session 2 is still running sleep. Close it anyway?')
+    await screenshot(page, 'pane-close-question.png')
+    await question.getByRole('button', { name: 'Close', exact: true }).click()
+    await expect.poll(() => page.locator('.toast').textContent()).toContain('Session 2 closed.')
+    await expect.poll(() => pane(page, 2).count()).toBe(0)
+
+    await page.getByRole('button', { name: 'Undo' }).click()
+    await expectRunning(page, 2)
+    await expectText(page, 2, /^mark-\d+$/m)
+    await typeInto(page, 2, '')
+    await page.keyboard.press('Control+C')
+    await page.keyboard.type('echo again-$$\n')
+    await expectText(page, 2, /^again-\d+$/m)
+    expect(await pidOf('again')).toBe(pid)
   })
 })
 

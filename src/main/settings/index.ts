@@ -12,7 +12,7 @@ import type { ProfileStore } from '../profiles'
 export interface SettingsWriterDeps {
   profiles: ProfileStore
   log: LogEvent
-  /** Closes a pane if it is live (logging its `pty.kill`); false when there was none. */
+  /** Closes a pane if it is live (logging its `pty.kill`) and not kept for an undo; false when there was none. */
   closePane(paneId: string): boolean
   window(): AppWindow | null
 }

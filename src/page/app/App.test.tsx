@@ -98,7 +98,9 @@ describe('App', () => {
 
     fireEvent.click(screen.getByLabelText('Close session 3'))
     await screen.findByText('Session 3 closed.')
-    expect(standIn.callsTo('killTerminal')).toEqual([['session-3']])
+    // The shell is kept for the Undo, not killed.
+    expect(standIn.callsTo('keepTerminal')).toEqual([['session-3']])
+    expect(standIn.callsTo('killTerminal')).toEqual([])
     expect(lastSaved().sessions).toMatchObject({ count: 5, closed: [3], names: {} })
     expect(lastSaved().workspaces[1]?.sessions).toEqual([])
 
@@ -109,6 +111,43 @@ describe('App', () => {
     expect(pane(3).getAttribute('aria-label')).toBe('Session 3: Session 3')
     expect(pane(3).getAttribute('aria-current')).toBe('true')
     expect(screen.queryByText('Session 3 closed.')).toBeNull()
+  })
+
+  it('asks before closing a pane whose shell runs a program, and closes only on Close', async () => {
+    await launch(layout(3))
+    await waitFor(() => expect(opened()).toHaveLength(3))
+    standIn.children['session-2'] = ['vim', 'node', 'vim', 'esbuild', 'tsc']
+    fireEvent.click(screen.getByLabelText('Close session 2'))
+    const question = 'Session 2 is still running vim, node, esbuild and 1 more. Close it anyway?'
+    await screen.findByText(question)
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))
+    expect(screen.queryByText(question)).toBeNull()
+    expect(standIn.callsTo('keepTerminal')).toEqual([])
+
+    fireEvent.click(screen.getByLabelText('Close session 2'))
+    fireEvent.click(await screen.findByRole('button', { name: 'Close' }))
+    await screen.findByText('Session 2 closed.')
+    expect(standIn.callsTo('keepTerminal')).toEqual([['session-2']])
+  })
+
+  it('ends the kept shell of a closed session when a new session takes its slot, or another close replaces its notice', async () => {
+    await launch(layout(4))
+    await waitFor(() => expect(opened()).toHaveLength(4))
+    fireEvent.click(screen.getByLabelText('Close session 3'))
+    await screen.findByText('Session 3 closed.')
+    fireEvent.click(screen.getByLabelText('Close session 2'))
+    await screen.findByText('Session 2 closed.')
+    expect(standIn.callsTo('killTerminal')).toEqual([['session-3']])
+    // The new session takes slot 2: the old shell ends first, so the new pane gets a fresh one.
+    fireEvent.click(screen.getAllByLabelText('Add sessions to this workspace')[0]!)
+    await waitFor(() => expect(lastSaved().sessions.closed).toEqual([3]))
+    expect(standIn.callsTo('killTerminal')).toEqual([['session-3'], ['session-2']])
+    expect(screen.queryByText('Session 2 closed.')).toBeNull()
+    await waitFor(() => expect(opened().filter((id) => id === 'session-2')).toHaveLength(2))
+    const order = standIn.calls.map(({ method, args }) => `${method} ${JSON.stringify(args[0])}`)
+    expect(order.lastIndexOf('killTerminal "session-2"')).toBeLessThan(
+      order.lastIndexOf('openTerminal {"paneId":"session-2","cols":80,"rows":24}'),
+    )
   })
 
   it('does nothing when asked to close the only session', async () => {
@@ -219,8 +258,11 @@ describe('App', () => {
       await screen.findByText('Session 2 closed.')
       act(() => vi.advanceTimersByTime(7900))
       expect(screen.queryByText('Session 2 closed.')).not.toBeNull()
+      expect(standIn.callsTo('killTerminal')).toEqual([])
       act(() => vi.advanceTimersByTime(200))
       expect(screen.queryByText('Session 2 closed.')).toBeNull()
+      // With the notice goes the chance to undo, and the kept shell ends.
+      expect(standIn.callsTo('killTerminal')).toEqual([['session-2']])
     } finally {
       vi.useRealTimers()
     }

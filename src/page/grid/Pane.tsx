@@ -3,10 +3,13 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings, TerminalSettings } from '../../shared/settingsSchema'
 import { paneIdFor } from '../../shared/slots'
 import type { Workspace } from '../../shared/workspaces'
+import { bridge } from '../bridge'
 import { usePaneActivity } from '../terminal/activityStore'
 import type { ThemeName } from '../terminal/palettes'
 import type { PaneStatus } from '../terminal/paneTypes'
+import { TerminalNotice } from '../terminal/TerminalNotice'
 import { TerminalView } from '../terminal/TerminalView'
+import { CLOSE_ANYWAY, closeQuestion, KEEP_OPEN } from './closeQuestion'
 import { PaneHeader } from './PaneHeader'
 import { PaneMenu } from './PaneMenu'
 import { type ProviderChoice, ProviderPicker, type ProviderPickerValues } from './ProviderPicker'
@@ -107,6 +110,8 @@ export const Pane = memo(function Pane(props: PaneProps) {
   const [menuOpen, setMenuOpen] = useState(false)
   const [pickerOpen, setPickerOpen] = useState(false)
   const [editing, setEditing] = useState(false)
+  /** The programs still running when the user asked to close, while the pane asks whether to go on. */
+  const [closeAsk, setCloseAsk] = useState<string[] | null>(null)
   const menuButtonRef = useRef<HTMLButtonElement>(null)
 
   const onStatus = useCallback((s: PaneStatus) => actions.setStatus(number, s), [actions, number])
@@ -125,6 +130,17 @@ export const Pane = memo(function Pane(props: PaneProps) {
   const activity = usePaneActivity(paneIdFor(number))
   const closeMenu = useCallback(() => setMenuOpen(false), [])
   const closePicker = useCallback(() => setPickerOpen(false), [])
+  const started = props.started
+  const requestClose = useCallback(async () => {
+    const running = started
+      ? await bridge()
+          .terminalChildren(paneIdFor(number))
+          .catch(() => [])
+      : []
+    if (running.length > 0) setCloseAsk(running)
+    else actions.close(number)
+  }, [actions, number, started])
+  const endCloseAsk = useCallback(() => setCloseAsk(null), [])
   const refused = status?.kind === 'refused' ? status.message : null
 
   return (
@@ -155,7 +171,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
         onToggleMenu={() => setMenuOpen((open) => !open)}
         onExpand={() => actions.expand(number)}
         onAdd={() => actions.openOneMore(props.workspaceId ?? '')}
-        onClose={() => actions.close(number)}
+        onClose={requestClose}
       />
       {menuOpen && (
         <PaneMenu
@@ -168,7 +184,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
           onClose={closeMenu}
           onRename={() => setEditing(true)}
           onRestart={() => actions.restart(number)}
-          onClosePane={() => actions.close(number)}
+          onClosePane={requestClose}
           onProvider={() => setPickerOpen(true)}
           onMove={(id) => actions.moveSession(number, id)}
         />
@@ -185,6 +201,18 @@ export const Pane = memo(function Pane(props: PaneProps) {
         />
       )}
       <div className="pane-body">
+        {closeAsk && (
+          <TerminalNotice
+            notice={{
+              text: closeQuestion(number, closeAsk),
+              actions: [
+                { label: CLOSE_ANYWAY, run: () => actions.close(number) },
+                { label: KEEP_OPEN, run: endCloseAsk },
+              ],
+            }}
+            onDismiss={endCloseAsk}
+          />
+        )}
         {refused !== null && (
           <RefusalNotice
             message={refused}

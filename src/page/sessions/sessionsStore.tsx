@@ -1,5 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react'
-import { cycleSession, MAX_SESSIONS, paneIdFor, renameSession, sessionDisplayName } from '../../shared/slots'
+import {
+  CLOSED_TOAST_MS,
+  cycleSession,
+  MAX_SESSIONS,
+  paneIdFor,
+  renameSession,
+  sessionDisplayName,
+} from '../../shared/slots'
 import { ALL_VIEW, sessionsInView, workspaceOf } from '../../shared/workspaces'
 import { bridge } from '../bridge'
 import { useLayout } from '../chrome/layoutStore'
@@ -13,8 +20,6 @@ import { withOneMorePane, withSessionClosed, withSessionReopened } from './slotC
 
 // Every session lifecycle action of the window (start, restart, stop, close and undo, open one more), focus
 // and expansion, and what the views derive from them: the open slots, their names, which panes are shown.
-
-export const CLOSED_TOAST_MS = 8000
 
 export type SessionsActions = {
   start: (n: number) => void
@@ -55,6 +60,13 @@ export type SessionsStore = SessionsState & {
 const SessionsContext = storeContext<SessionsStore>('The sessions store')
 export const useSessions = (): SessionsStore => useStore(SessionsContext)
 
+/** Ends a pane's shell; a pane that is not live, or a request that fails, changes nothing. */
+async function killPane(n: number): Promise<void> {
+  await bridge()
+    .killTerminal(paneIdFor(n))
+    .catch(() => false)
+}
+
 function pageHasFocus(): boolean {
   const active = document.activeElement
   return active !== null && active !== document.body
@@ -70,26 +82,42 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
   const focusFns = useRef(new Map<number, () => void>())
   const samples = useRef(new OutputSamples())
 
+  // The session closed last, while Undo can still bring its shell back; its shell ends when that chance does.
+  const keptForUndo = useRef<number | null>(null)
+  const endKept = useCallback(() => {
+    const kept = keptForUndo.current
+    keptForUndo.current = null
+    if (kept !== null) void killPane(kept)
+  }, [])
+
   useEffect(
-    () => onSettingsShown((shown, before) => dispatch({ type: 'settings-shown', settings: shown, before })),
-    [onSettingsShown],
+    () =>
+      onSettingsShown((shown, before) => {
+        const kept = keptForUndo.current
+        // Its slot was taken by a new session (Undo lets go of it first): the kept shell ends before the
+        // new pane opens, which would otherwise re-attach to it.
+        if (kept !== null && openSessionsOf(shown).includes(kept)) {
+          endKept()
+          dispatch({ type: 'closed-toast', toast: null })
+        }
+        dispatch({ type: 'settings-shown', settings: shown, before })
+      }),
+    [onSettingsShown, endKept],
   )
 
-  // The closed notice goes away by itself.
+  // The closed notice goes away by itself, and with it the chance to bring the shell back.
   useEffect(() => {
     if (!state.closedToast) return
-    const timer = setTimeout(() => dispatch({ type: 'closed-toast', toast: null }), CLOSED_TOAST_MS)
+    const timer = setTimeout(() => {
+      endKept()
+      dispatch({ type: 'closed-toast', toast: null })
+    }, CLOSED_TOAST_MS)
     return () => clearTimeout(timer)
-  }, [state.closedToast])
+  }, [state.closedToast, endKept])
 
   const current = useCallback(() => stateRef.current, [])
 
   const actions = useMemo<SessionsActions>(() => {
-    const kill = async (n: number) => {
-      await bridge()
-        .killTerminal(paneIdFor(n))
-        .catch(() => false)
-    }
     const focus = (n: number) => {
       const s = latestSettings()
       if (s) {
@@ -109,11 +137,11 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
     return {
       start: (n) => dispatch({ type: 'start', number: n }),
       restart: async (n) => {
-        await kill(n)
+        await killPane(n)
         dispatch({ type: 'restarted', number: n })
       },
       stop: async (n) => {
-        await kill(n)
+        await killPane(n)
         dispatch({ type: 'stopped', number: n })
       },
       close: async (n) => {
@@ -122,7 +150,12 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
         // A number that is not open (a stale or mistaken request) must not kill a pane or show a toast.
         if (!s || open.length <= 1 || !open.includes(n)) return
         const workspaceId = workspaceOf(s.workspaces, n)?.id ?? null
-        await kill(n)
+        // An earlier close can no longer be undone once this one's notice replaces it.
+        endKept()
+        keptForUndo.current = n
+        await bridge()
+          .keepTerminal(paneIdFor(n))
+          .catch(() => false)
         updateSettings((latest) => withSessionClosed(latest, n))
         if (stateRef.current.expanded === n) dispatch({ type: 'unexpand' })
         dispatch({ type: 'closed-toast', toast: { number: n, workspaceId, shownAt: Date.now() } })
@@ -130,6 +163,7 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
       undoClose: () => {
         const toast = stateRef.current.closedToast
         if (!toast) return
+        if (keptForUndo.current === toast.number) keptForUndo.current = null
         dispatch({ type: 'closed-toast', toast: null })
         updateSettings((latest) => withSessionReopened(latest, toast.number, toast.workspaceId))
         focus(toast.number)
@@ -158,7 +192,7 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
       },
       cycle: (step) => focus(cycleSession(stateRef.current.focused, openSessionsOf(latestSettings()), step)),
     }
-  }, [updateSettings, latestSettings, setMode])
+  }, [updateSettings, latestSettings, setMode, endKept])
 
   const store = useMemo<SessionsStore>(() => {
     const open = openSessionsOf(settings)
