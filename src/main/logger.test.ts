@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readRecentEvents } from './events'
+import { RecentEventsReader, readRecentEvents } from './events'
 import { AppLog } from './logger'
 
 let dir: string
@@ -110,5 +110,61 @@ describe('readRecentEvents', () => {
     expect(records).toHaveLength(2000)
     expect(records[0]?.code).toBe(2499)
     expect(records[1999]?.code).toBe(500)
+  })
+})
+
+describe('RecentEventsReader', () => {
+  const now = Date.parse('2026-03-05T06:00:00.000Z')
+  const file = () => path.join(folder, 'app-2026-03-05.log')
+  const line = (minute: number, code: number) =>
+    `2026-03-05T05:${String(minute).padStart(2, '0')}:00.000Z pty.exit pane="session-1" code=${code}\n`
+  const codes = (reader: RecentEventsReader) => reader.read(now).map((r) => r.code)
+
+  beforeEach(() => fs.mkdirSync(folder, { recursive: true }))
+
+  it('reads on from where it stopped, and a line being written once it is whole', () => {
+    const reader = new RecentEventsReader(folder)
+    fs.writeFileSync(file(), line(1, 1))
+    expect(codes(reader)).toEqual([1])
+    fs.appendFileSync(file(), line(2, 2) + line(3, 3).slice(0, 10))
+    expect(codes(reader)).toEqual([2, 1])
+    fs.appendFileSync(file(), line(3, 3).slice(10))
+    expect(codes(reader)).toEqual([3, 2, 1])
+    expect(reader.read(now)).toEqual(readRecentEvents(folder, now))
+  })
+
+  it('keeps a character cut between two reads whole', () => {
+    const reader = new RecentEventsReader(folder)
+    const named = Buffer.from(`${line(1, 1).trimEnd()} note="café ☕"\n`)
+    const cut = named.indexOf(Buffer.from('☕')) + 1
+    fs.writeFileSync(file(), named.subarray(0, cut))
+    reader.read(now)
+    fs.appendFileSync(file(), named.subarray(cut))
+    expect(codes(reader)).toEqual([1])
+  })
+
+  it.each([
+    ['shrinks', () => fs.writeFileSync(file(), line(9, 9))],
+    [
+      'is replaced by a longer one',
+      () => {
+        fs.rmSync(file())
+        fs.writeFileSync(file(), line(8, 8) + line(9, 9))
+      },
+    ],
+  ])('reads a file that %s again from the start', (_how, change) => {
+    const reader = new RecentEventsReader(folder)
+    fs.writeFileSync(file(), line(1, 1) + line(2, 2))
+    expect(codes(reader)).toEqual([2, 1])
+    change()
+    expect(codes(reader)).toEqual(readRecentEvents(folder, now).map((r) => r.code))
+  })
+
+  it('forgets a day file that went away', () => {
+    const reader = new RecentEventsReader(folder)
+    fs.writeFileSync(file(), line(1, 1))
+    expect(codes(reader)).toEqual([1])
+    fs.rmSync(file())
+    expect(codes(reader)).toEqual([])
   })
 })
