@@ -1,4 +1,6 @@
 import type { MarlowenApi } from '../shared/bridgeApi'
+import type { ProviderUsage } from '../shared/dashboard'
+import type { EventRecord } from '../shared/events'
 import type { KeyAddArgs, ProviderRequired } from '../shared/ipc'
 import { defaultSettings } from '../shared/settingsSchema'
 import type { KeySummary } from '../shared/types'
@@ -44,6 +46,9 @@ export type StandIn = {
   clipboard: string
   /** The programs each pane's shell runs, as "pty:children" answers; none by default. */
   children: Record<string, string[]>
+  /** What "events:recent" and "usage:summary" answer. */
+  events: EventRecord[]
+  usage: ProviderUsage[]
   /** How "pty:open" answers; by default a new pane with a port. */
   openTerminal: (paneId: string) => Promise<PaneRecord | ProviderRequired>
   emit: (event: string, payload?: unknown) => void
@@ -93,6 +98,8 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     secureStorage: true,
     clipboard: '',
     children: {},
+    events: [],
+    usage: [],
     openTerminal: async (paneId) => {
       deliverPort(standIn, paneId)
       return paneRecord(paneId)
@@ -141,7 +148,8 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       return s
     }),
     onSettingsChanged: on('settings:changed'),
-    usageToday: record('usageToday', async () => []),
+    usageToday: record('usageToday', async () => standIn.usage),
+    recentEvents: record('recentEvents', async () => standIn.events),
     openTerminal: record('openTerminal', (args: { paneId: string }) => standIn.openTerminal(args.paneId)),
     killTerminal: record('killTerminal', async () => true),
     keepTerminal: record('keepTerminal', async () => true),

@@ -1,0 +1,25 @@
+import type { EventRecord, KnownEvent } from '../../shared/events'
+
+// The one sentence per event that the Dashboard and the activity bell both show.
+
+/** Names a session by number, for "<n>. <name>". */
+export type SessionNamer = (n: number) => string
+
+function subject(record: EventRecord, namer?: SessionNamer): string {
+  if (record.session === undefined) return 'The app'
+  return namer ? `${record.session}. ${namer(record.session)}` : `Session ${record.session}`
+}
+
+const SENTENCES: Record<KnownEvent, (record: EventRecord, namer?: SessionNamer) => string> = {
+  'pty.spawn': (r, namer) => `${subject(r, namer)} started`,
+  'pty.exit': (r, namer) =>
+    `${subject(r, namer)} exited${r.code !== undefined && r.code !== 0 ? ` (code ${r.code})` : ''}`,
+  'pty.kill': (r, namer) => `${subject(r, namer)} closed`,
+  'session.rename': (r, namer) => `${subject(r, namer)} renamed`,
+  'pty.host-exit': () => 'Terminal host stopped',
+  'app.start': () => 'App started',
+}
+
+export function eventSentence(record: EventRecord, namer?: SessionNamer): string {
+  return SENTENCES[record.event](record, namer)
+}
