@@ -35,3 +35,45 @@ export function echoResult(limitMs: number): Promise<number> {
     new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), limitMs)),
   ])
 }
+
+type MarkerWindow = Window & { markerProbe?: Promise<number> }
+
+/**
+ * Arms a probe on one pane: from the next Enter key-down to the moment that pane's rows show `marker`. The
+ * answer (milliseconds) is collected with `markerResult`.
+ */
+export function armMarker([paneSelector, marker]: [string, string]): void {
+  const rows = document.querySelector(`${paneSelector} .xterm-rows`)
+  if (!rows) throw new Error(`No terminal rows in ${paneSelector}`)
+  ;(window as MarkerWindow).markerProbe = new Promise<number>((resolve) => {
+    let pressedAt = 0
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Enter' && pressedAt === 0) pressedAt = performance.now()
+    }
+    const observer = new MutationObserver(() => {
+      if (pressedAt === 0 || !(rows.textContent ?? '').includes(marker)) return
+      observer.disconnect()
+      window.removeEventListener('keydown', onKey, true)
+      resolve(performance.now() - pressedAt)
+    })
+    window.addEventListener('keydown', onKey, true)
+    observer.observe(rows, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+/** The armed marker probe's answer; NaN when the marker did not show within `limitMs`. */
+export function markerResult(limitMs: number): Promise<number> {
+  const probe = (window as MarkerWindow).markerProbe ?? Promise.resolve(Number.NaN)
+  return Promise.race([
+    probe,
+    new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), limitMs)),
+  ])
+}
+
+/** Whether a pane's rows show a shell prompt (a line ending in "$" or, for root, "#"). */
+export function showsPrompt(paneSelector: string): boolean {
+  const rows = document.querySelectorAll(`${paneSelector} .xterm-rows > div`)
+  return [...rows].some(
+    (row) => /[$#]\s*$/.test(row.textContent ?? '') && (row.textContent ?? '').trim() !== '',
+  )
+}

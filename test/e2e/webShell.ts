@@ -107,13 +107,14 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
   return { url, origin: new URL(url).origin, dataDir, child, output: () => output, exited, stop }
 }
 
-/** Headless Chromium: the system's, or the packaged one where there is none. */
-export async function launchChromium(): Promise<Browser> {
+/** Headless Chromium (a real window with `headless: false`): the system's, or the packaged one where there is none. */
+export async function launchChromium({ headless = true } = {}): Promise<Browser> {
   const asRoot = process.getuid?.() === 0
   const executablePath = await chromiumExecutable()
   try {
     return await chromium.launch({
       executablePath,
+      headless,
       args: [
         ...(asRoot ? ['--no-sandbox'] : []),
         '--disable-background-networking',

@@ -1,0 +1,10 @@
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../test/e2e/webShell'
+
+// The benchmarks' Chromium: headless, or a real window under a virtual display with MARLOWEN_BENCH_HEADFUL=1
+// (headless frames come no faster than ~29 ms apart, which a real window does not impose).
+
+export const headful = process.env.MARLOWEN_BENCH_HEADFUL === '1'
+export const browserMode = headful ? 'headful (xvfb-run)' : 'headless'
+
+export const launchBenchBrowser = (): Promise<Browser> => launchChromium({ headless: !headful })
