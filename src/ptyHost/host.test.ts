@@ -11,7 +11,7 @@ import {
 } from '../../test/support/paneSockets'
 import type { HostProcess } from '../main/platform'
 import { NodeHostLauncher, SocketPortEnd } from '../main/ptyClient/nodeLauncher'
-import { ACK_TIMEOUT_MS, FLOW_PAUSE_ABOVE } from './panes'
+import { ACK_TIMEOUT_MS, pauseMark } from './flow'
 import { HOST_MAX_WRITE_CHARS, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
 
 // The host process spoken to in its own protocol, without the client in between.
@@ -172,13 +172,14 @@ describe('flow control', () => {
   it('pauses a flooding pane until its port acknowledges, and lets it run with no port', async () => {
     const pane = await spawnPane('flood', 'i=0; while :; do i=$((i+1)); echo line-$i; done')
     const sent = await settled(pane)
-    expect(sent).toBeGreaterThan(FLOW_PAUSE_ABOVE)
-    expect(sent).toBeLessThan(2 * FLOW_PAUSE_ABOVE)
+    // Alone, the pane has the page's whole budget.
+    expect(sent).toBeGreaterThan(pauseMark(1))
+    expect(sent).toBeLessThan(2 * pauseMark(1))
 
     pane.send({ t: 'ack', n: sent })
     await until('more output after the acknowledgement', () => pane.text().length > sent)
     const sentAgain = await settled(pane)
-    expect(sentAgain - sent).toBeLessThan(2 * FLOW_PAUSE_ABOVE)
+    expect(sentAgain - sent).toBeLessThan(2 * pauseMark(1))
 
     await pane.close()
     const first = await lastLine('flood')

@@ -2,6 +2,7 @@ import type { Disposable } from '../shared/dispose'
 import type { HostToPortMsg } from '../shared/ipc'
 import { PortToHostMsg } from '../shared/ipc'
 import type { Backend, PtyProcess } from './backend'
+import { ACK_TIMEOUT_MS, shouldPause } from './flow'
 import type { SpawnOptions } from './protocol'
 import { RingBuffer, SCROLLBACK_CHARS } from './ringBuffer'
 
@@ -15,17 +16,6 @@ export interface Port {
   onClose(handler: () => void): void
   close(): void
 }
-
-// Flow control while a port is attached: output the page has not yet acknowledged pauses the pane above the
-// first mark and resumes it below the second, so a flooding pane cannot bury the page.
-export const FLOW_PAUSE_ABOVE = 100_000
-export const FLOW_RESUME_BELOW = 5_000
-/**
- * Pacing is only for a page that reads: a port that keeps a paused pane waiting this long without an
- * acknowledgement (a frozen or vanished tab, a pane socket never opened) is let go. The pane runs on into its
- * history, and the page re-attaches, with a replay, once it wakes.
- */
-export const ACK_TIMEOUT_MS = 3000
 
 /** A flooding pane's output goes out at most once a millisecond, as one message, instead of chunk by chunk. */
 export const OUTPUT_COALESCE_MS = 1
@@ -219,9 +209,15 @@ export class PaneTable {
     this.updateFlow(pane)
   }
 
+  /** Panes whose page has output of theirs still to draw: they share the page's budget. */
+  private sharing(): number {
+    let count = 0
+    for (const pane of this.panes.values()) if (pane.port && pane.unacked > 0) count++
+    return count
+  }
+
   private updateFlow(pane: Pane): void {
-    const limit = pane.paused ? FLOW_RESUME_BELOW : FLOW_PAUSE_ABOVE + 1
-    const pause = pane.port !== null && !pane.exit && pane.unacked >= limit
+    const pause = pane.port !== null && !pane.exit && shouldPause(pane.unacked, pane.paused, this.sharing())
     if (pause === pane.paused) return
     pane.paused = pause
     if (pause) {

@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HostToPortMsg } from '../shared/ipc'
+import type { Backend, PtyProcess } from './backend'
+import {
+  ACK_TIMEOUT_MS,
+  FLOW_BUDGET_CHARS,
+  FLOW_MIN_SHARE_CHARS,
+  pauseMark,
+  resumeMark,
+  shouldPause,
+} from './flow'
+import { PaneTable, type Port } from './panes'
+
+// The pacing rules, and the pane table applying them to scripted children and ports.
+
+describe('the page-wide output budget', () => {
+  it.each([
+    [0, FLOW_BUDGET_CHARS],
+    [1, FLOW_BUDGET_CHARS],
+    [2, FLOW_BUDGET_CHARS / 2],
+    [4, FLOW_BUDGET_CHARS / 4],
+    [10, Math.max(FLOW_MIN_SHARE_CHARS, FLOW_BUDGET_CHARS / 10)],
+    [100, FLOW_MIN_SHARE_CHARS],
+  ])('gives each of %i sharing panes a pause mark of %i and resumes at half', (sharing, mark) => {
+    expect(pauseMark(sharing)).toBe(mark)
+    expect(resumeMark(sharing)).toBe(Math.floor(mark / 2))
+  })
+
+  it.each([
+    ['runs up to its mark', 1, FLOW_BUDGET_CHARS, false, false],
+    ['pauses past its mark', 1, FLOW_BUDGET_CHARS + 1, false, true],
+    ['pauses past its share when others flood too', 4, FLOW_BUDGET_CHARS / 4 + 1, false, true],
+    ['stays paused above half its mark', 1, FLOW_BUDGET_CHARS / 2, true, true],
+    ['resumes below half its mark', 1, FLOW_BUDGET_CHARS / 2 - 1, true, false],
+  ])('a pane %s', (_case, sharing, unacked, paused, pause) => {
+    expect(shouldPause(unacked, paused, sharing)).toBe(pause)
+  })
+})
+
+interface ScriptedChild extends PtyProcess {
+  emit(text: string): void
+  paused: boolean
+}
+
+function scriptedBackend(children: ScriptedChild[]): Backend {
+  return {
+    spawn() {
+      let onData: (text: string) => void = () => {}
+      const child: ScriptedChild = {
+        pid: 1000 + children.length,
+        paused: false,
+        emit: (text) => onData(text),
+        onData(listener) {
+          onData = listener
+          return { dispose: () => {} }
+        },
+        onExit: () => ({ dispose: () => {} }),
+        write() {},
+        resize() {},
+        kill() {},
+        pause: () => {
+          child.paused = true
+        },
+        resume: () => {
+          child.paused = false
+        },
+      }
+      children.push(child)
+      return child
+    },
+  }
+}
+
+function scriptedPort() {
+  const sent: HostToPortMsg[] = []
+  let deliver: (data: unknown) => void = () => {}
+  const port: Port & { closed: boolean; sent: HostToPortMsg[]; ack(n: number): void } = {
+    closed: false,
+    sent,
+    send: (message) => void sent.push(message),
+    onMessage: (handler) => {
+      deliver = handler
+    },
+    onClose() {},
+    close() {
+      port.closed = true
+    },
+    ack: (n) => deliver({ t: 'ack', n }),
+  }
+  return port
+}
+
+describe('pacing in the pane table', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Spawns `count` panes, each sending `chars` characters at once (flushed), as a flood would. */
+  function flooding(count: number, chars: number) {
+    vi.useFakeTimers()
+    const children: ScriptedChild[] = []
+    const table = new PaneTable(scriptedBackend(children))
+    const ports = Array.from({ length: count }, (_, i) => {
+      const port = scriptedPort()
+      table.spawn(`session-${i + 1}`, { file: 'sh', args: [], cwd: '/', env: {}, cols: 80, rows: 24 }, port)
+      return port
+    })
+    for (const child of children) child.emit('x'.repeat(chars))
+    vi.advanceTimersByTime(1)
+    return { table, children, ports }
+  }
+
+  it.each([
+    ['a lone pane keeps the whole budget in flight', 1, FLOW_BUDGET_CHARS - 1, [false]],
+    ['a lone pane pauses past the whole budget', 1, FLOW_BUDGET_CHARS, [true]],
+    [
+      'four flooding panes each run up to a quarter',
+      4,
+      FLOW_BUDGET_CHARS / 4 - 1,
+      [false, false, false, false],
+    ],
+    ['four flooding panes each pause past a quarter', 4, FLOW_BUDGET_CHARS / 4, [true, true, true, true]],
+  ])('%s', (_case, count, chars, paused) => {
+    const { children } = flooding(count, chars)
+    // Once all of them have output in flight, each pane's next output meets its share.
+    for (const child of children) child.emit('z')
+    vi.advanceTimersByTime(1)
+    expect(children.map((child) => child.paused)).toEqual(paused)
+  })
+
+  it('resumes a paused pane once the page has taken more than half of its output', () => {
+    const { children, ports } = flooding(1, FLOW_BUDGET_CHARS + 1)
+    ports[0]!.ack(FLOW_BUDGET_CHARS / 2)
+    expect(children[0]!.paused).toBe(true)
+    ports[0]!.ack(2)
+    expect(children[0]!.paused).toBe(false)
+  })
+
+  it('lets a silent port go once it leaves a paused pane unacknowledged, and never pauses the pane again', () => {
+    const { children, ports } = flooding(1, FLOW_BUDGET_CHARS + 1)
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 1)
+    ports[0]!.ack(1)
+    // An acknowledgement gives the port the full time again.
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 1)
+    expect(ports[0]!.closed).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(ports[0]!.closed).toBe(true)
+    expect(children[0]!.paused).toBe(false)
+    children[0]!.emit('y'.repeat(2 * FLOW_BUDGET_CHARS))
+    vi.advanceTimersByTime(1)
+    expect(children[0]!.paused).toBe(false)
+  })
+})
