@@ -216,6 +216,8 @@ describe('startup and the small handlers', () => {
     expect(platform.menuRemoved).toBe(true)
     expect(platform.sessionHardened).toBe(true)
     expect(platform.windows).toHaveLength(1)
+    // The terminal host starts with the app, before any pane asks for it.
+    expect((platform.terminalHost as RecordingLauncher).processes).toHaveLength(1)
     expect(events(platform, 'app.start')).toMatchObject([
       { fields: { version: platform.appVersion, platform: process.platform } },
     ])

@@ -54,6 +54,8 @@ export function startMain(platform: Platform): MainApp {
   const features = new DisposableStore()
   for (const feature of FEATURES) features.add(feature(handle, services))
 
+  // The host starts while the window loads, so the first pane opens on a ready host.
+  services.ptyClient.startHost()
   const window = platform.createWindow()
   mainWindow = window
   for (const feature of WINDOW_FEATURES) features.add(feature(handle, services))

@@ -47,7 +47,8 @@ interface Start {
 }
 
 /**
- * The main process's only way to the terminal host: starts it on first need (and again after it died),
+ * The main process's only way to the terminal host: starts it ahead of time or on first need (and again after
+ * it died),
  * matches answers to requests by number, and keeps the set of live panes.
  */
 export class PtyClient implements Disposable {
@@ -78,6 +79,18 @@ export class PtyClient implements Disposable {
   run(paneId: string): PaneRun | null {
     const run = this.live.get(paneId)
     return run ? { ...run } : null
+  }
+
+  /**
+   * Starts the host now, so the first pane opens on a ready one. Never fails: a host that cannot start is
+   * tried again by the first open, which reports why.
+   */
+  startHost(): void {
+    try {
+      this.ensureStarted()
+    } catch {
+      // The open that needs the host tries again and fails with the reason.
+    }
   }
 
   async spawn(paneId: string, options: SpawnOptions): Promise<OpenedPane> {
