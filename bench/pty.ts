@@ -5,6 +5,7 @@ import { WebSocket } from 'ws'
 import { PtyClient } from '../src/main/ptyClient'
 import { NodeHostLauncher } from '../src/main/ptyClient/nodeLauncher'
 import { RingBuffer, SCROLLBACK_CHARS } from '../src/ptyHost/ringBuffer'
+import { fromSocketFrame, readHostToPort } from '../src/shared/ipc'
 import { buildPtyHost } from '../test/support/buildPtyHost'
 import { parentPid, startPaneSocketServer } from '../test/support/paneSockets'
 
@@ -101,13 +102,14 @@ async function throughHost(
     let messages = 0
     const socket = new WebSocket(`${url}?pane=${paneId}&ticket=${ticket}`)
     socket.on('error', reject)
-    socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString()) as { t: string; d?: string }
-      if (message.t === 'out' && message.d !== undefined) {
+    socket.on('message', (raw, isBinary) => {
+      const frame = raw as Buffer
+      const message = readHostToPort(fromSocketFrame(isBinary ? frame : frame.toString()))
+      if (message?.t === 'out') {
         chars += message.d.length
         messages++
         socket.send(JSON.stringify({ t: 'ack', n: message.d.length }))
-      } else if (message.t === 'exit') {
+      } else if (message?.t === 'exit') {
         socket.close()
         resolve({
           chars,

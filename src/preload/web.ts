@@ -17,6 +17,7 @@ import {
   PTY_PORT_EVENT,
   PTY_PORT_WINDOW_MESSAGE,
 } from '../shared/channels'
+import { fromSocketFrame } from '../shared/ipc'
 import { isOpenableLink, UNOPENABLE_LINK } from '../shared/urls'
 import { browserFirstClipboard } from './webClipboard'
 import { hideWindowNotice, showWindowNotice, TAKE_BACK, TAKEN_OVER, USE_HERE } from './windowNotice'
@@ -115,8 +116,11 @@ function connectPanePort(paneId: unknown, ticket: string): void {
   const query = new URLSearchParams({ ticket, pane: String(paneId) })
   const pane = pacedSocket(`${socketBase}${PANE_SOCKET_PATH}?${query}`)
   channel.port1.onmessage = (event) => pane.send(JSON.stringify(event.data))
+  pane.socket.binaryType = 'arraybuffer'
+  // Output text goes on as it came, unparsed; only the few typed messages are decoded.
   pane.socket.addEventListener('message', (event) => {
-    if (typeof event.data === 'string') channel.port1.postMessage(JSON.parse(event.data))
+    const data = typeof event.data === 'string' ? event.data : fromSocketFrame(event.data as ArrayBuffer)
+    if (data !== null) channel.port1.postMessage(data)
   })
   pane.socket.addEventListener('close', () => {
     channel.port1.postMessage(PORT_CLOSED_NOTICE)

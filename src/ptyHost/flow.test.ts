@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { HostToPortMsg } from '../shared/ipc'
+import type { HostToPortData } from '../shared/ipc'
 import type { Backend, PtyProcess } from './backend'
 import {
   ACK_TIMEOUT_MS,
@@ -72,9 +72,9 @@ function scriptedBackend(children: ScriptedChild[]): Backend {
 }
 
 function scriptedPort() {
-  const sent: HostToPortMsg[] = []
+  const sent: HostToPortData[] = []
   let deliver: (data: unknown) => void = () => {}
-  const port: Port & { closed: boolean; sent: HostToPortMsg[]; ack(n: number): void } = {
+  const port: Port & { closed: boolean; sent: HostToPortData[]; ack(n: number): void } = {
     closed: false,
     sent,
     send: (message) => void sent.push(message),

@@ -1,5 +1,5 @@
 import type { Disposable } from '../shared/dispose'
-import type { HostToPortMsg } from '../shared/ipc'
+import type { HostToPortData } from '../shared/ipc'
 import { PortToHostMsg } from '../shared/ipc'
 import type { Backend, PtyProcess } from './backend'
 import { ACK_TIMEOUT_MS, shouldPause } from './flow'
@@ -9,7 +9,7 @@ import { RingBuffer, SCROLLBACK_CHARS } from './ringBuffer'
 /** A pane's message port as the table uses it, whatever carries it (a message port or a WebSocket). */
 export interface Port {
   /** Does nothing once the port is closed. */
-  send(message: HostToPortMsg): void
+  send(message: HostToPortData): void
   /** Registers the handler of incoming messages and starts their delivery. */
   onMessage(handler: (data: unknown) => void): void
   /** Called when the other end goes away (the page reloaded or its view closed). */
@@ -204,7 +204,7 @@ export class PaneTable {
 
   private sendOut(pane: Pane, text: string, replay = false): void {
     if (!pane.port) return
-    pane.port.send(replay ? { t: 'out', d: text, replay } : { t: 'out', d: text })
+    pane.port.send(replay ? { t: 'out', d: text, replay } : text)
     pane.unacked += text.length
     this.updateFlow(pane)
   }

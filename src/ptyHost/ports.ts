@@ -1,13 +1,13 @@
 import type { MessagePortMain } from 'electron'
 import type { WebSocket } from 'ws'
-import type { HostToPortMsg } from '../shared/ipc'
+import { type HostToPortData, toSocketFrame } from '../shared/ipc'
 import type { Port } from './panes'
 
 /** An Electron message port transferred by the main process. */
 export function wrapMessagePort(port: MessagePortMain): Port {
   let open = true
   return {
-    send(message: HostToPortMsg) {
+    send(message: HostToPortData) {
       if (open) port.postMessage(message)
     },
     onMessage(handler) {
@@ -29,12 +29,12 @@ export function wrapMessagePort(port: MessagePortMain): Port {
 
 /**
  * A pane port carried by a WebSocket that the page opens after the command that names it: what is sent
- * before the socket arrives waits, in order, and is delivered once it connects. Messages are the same JSON
- * objects as on a message port.
+ * before the socket arrives waits, in order, and is delivered once it connects. Output goes out as text
+ * frames, typed messages as binary ones; what comes in is JSON text.
  */
 export class SocketPort implements Port {
   private socket: WebSocket | null = null
-  private waiting: string[] = []
+  private waiting: Array<string | Uint8Array> = []
   private open = true
   private messageHandler: ((data: unknown) => void) | null = null
   private closeHandler: (() => void) | null = null
@@ -48,7 +48,7 @@ export class SocketPort implements Port {
     }
     this.socket = socket
     this.onDone()
-    for (const text of this.waiting) socket.send(text)
+    for (const frame of this.waiting) socket.send(frame)
     this.waiting = []
     socket.on('message', (raw, isBinary) => {
       if (isBinary || !this.messageHandler) return
@@ -68,11 +68,11 @@ export class SocketPort implements Port {
     })
   }
 
-  send(message: HostToPortMsg): void {
+  send(message: HostToPortData): void {
     if (!this.open) return
-    const text = JSON.stringify(message)
-    if (this.socket) this.socket.send(text)
-    else this.waiting.push(text)
+    const frame = toSocketFrame(message)
+    if (this.socket) this.socket.send(frame)
+    else this.waiting.push(frame)
   }
 
   onMessage(handler: (data: unknown) => void): void {

@@ -3,12 +3,16 @@ import type { z } from 'zod'
 import {
   AgentChatArgs,
   ClipboardWriteArgs,
+  fromSocketFrame,
+  type HostToPortData,
   KeyAddArgs,
   NoArgs,
   PortToHostMsg,
   PreviewBoundsArgs,
   PtyKillArgs,
   PtyOpenArgs,
+  readHostToPort,
+  toSocketFrame,
   VoiceTranscribeArgs,
 } from './ipc'
 
@@ -105,5 +109,28 @@ describe('pane port messages', () => {
 
   it('drops keys it does not know', () => {
     expect(PortToHostMsg.parse({ t: 'in', d: 'a', extra: 1 })).toEqual({ t: 'in', d: 'a' })
+  })
+})
+
+describe('host messages on a pane port and its socket', () => {
+  it.each<[string, HostToPortData]>([
+    ['live output', 'plain 🙂 é€ \x1b[31mred\x1b[0m'],
+    ['a replayed history', { t: 'out', d: 'old 🙂', replay: true }],
+    ['an exit', { t: 'exit', code: 1, signal: 9 }],
+  ])('%s reads the same on a port and across a socket frame', (_case, data) => {
+    const expected = typeof data === 'string' ? { t: 'out', d: data } : data
+    expect(readHostToPort(data)).toEqual(expected)
+    const frame = toSocketFrame(data)
+    // Output is a text frame as it is; the typed messages are binary.
+    expect(typeof frame === 'string').toBe(typeof data === 'string')
+    expect(readHostToPort(fromSocketFrame(frame))).toEqual(expected)
+  })
+
+  it.each([
+    ['an unknown message', { t: 'other' }],
+    ['a binary frame that is not JSON', fromSocketFrame(new Uint8Array([0xff, 1, 2]))],
+    ['a number', 5],
+  ])('reads %s as nothing', (_case, data) => {
+    expect(readHostToPort(data)).toBeNull()
   })
 })

@@ -189,12 +189,40 @@ export const PortToHostMsg = z.discriminatedUnion('t', [
 export type PortToHostMsg = z.infer<typeof PortToHostMsg>
 
 /**
- * Terminal host → page messages on the same port: output, and the end of the pane's process. The history
- * sent on re-attaching is marked `replay`: the page must not answer the terminal queries it holds, since the
- * programs that asked them had their answers long ago.
+ * Terminal host → page messages on the same port. Live output, nearly all of the traffic, travels as plain
+ * text (`HostToPortData`), so nobody builds or parses an envelope per message; the rest is typed: the history
+ * sent on re-attaching, marked `replay` (the page must not answer the terminal queries it holds, since the
+ * programs that asked them had their answers long ago), and the end of the pane's process.
  */
 export const HostToPortMsg = z.discriminatedUnion('t', [
   z.object({ t: z.literal('out'), d: z.string(), replay: z.literal(true).optional() }),
   z.object({ t: z.literal('exit'), code: z.number(), signal: z.number().optional() }),
 ])
 export type HostToPortMsg = z.infer<typeof HostToPortMsg>
+/** What the host puts on a pane's port: live output as text, or one typed message. */
+export type HostToPortData = string | HostToPortMsg
+
+/** Reads one message from a pane's port: text is live output; null for what is neither text nor typed. */
+export function readHostToPort(data: unknown): HostToPortMsg | null {
+  if (typeof data === 'string') return { t: 'out', d: data }
+  const parsed = HostToPortMsg.safeParse(data)
+  return parsed.success ? parsed.data : null
+}
+
+// On a pane's WebSocket the same split holds: a text frame is live output, a binary frame one typed message
+// as UTF-8 JSON. Page → host messages stay JSON text frames.
+
+/** The WebSocket frame that carries `data`. */
+export function toSocketFrame(data: HostToPortData): string | Uint8Array {
+  return typeof data === 'string' ? data : new TextEncoder().encode(JSON.stringify(data))
+}
+
+/** What a WebSocket frame from the host carries, for `readHostToPort`; null for a binary frame that is not JSON. */
+export function fromSocketFrame(frame: string | ArrayBuffer | Uint8Array): unknown {
+  if (typeof frame === 'string') return frame
+  try {
+    return JSON.parse(new TextDecoder().decode(frame))
+  } catch {
+    return null
+  }
+}

@@ -31,6 +31,8 @@ export async function openProbedPane(paneId: string): Promise<unknown> {
   const probe: PaneProbe = { text: '', exit: null, port }
   probes[paneId] = probe
   port.addEventListener('message', (event: MessageEvent) => {
+    // Output arrives as plain text, the rest as typed messages.
+    if (typeof event.data === 'string') return void (probe.text += event.data)
     const message = event.data as { t?: string; d?: string; code?: number }
     if (message.t === 'out') probe.text += message.d ?? ''
     if (message.t === 'exit') probe.exit = message.code ?? null

@@ -89,9 +89,9 @@ describe('web shell pane sockets', () => {
     const good = await bridge.openPane('session-1')
     const pane = await connect(web.origin, `/pane?ticket=${good}&pane=session-1`, { origin: web.origin })
     let text = ''
-    pane.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as { t: string; d?: string }
-      if (message.t === 'out') text += message.d
+    pane.on('message', (data, isBinary) => {
+      // Output comes as text frames.
+      if (!isBinary) text += data.toString()
     })
     pane.send(JSON.stringify({ t: 'in', d: 'echo pa""ne-ok\r' }))
     await expect.poll(() => text, { timeout: 10_000 }).toMatch(/^pane-ok\r?$/m)

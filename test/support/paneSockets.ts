@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
 import type { PagePortEnd } from '../../src/main/platform'
 import type { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
+import { fromSocketFrame, type HostToPortMsg, readHostToPort } from '../../src/shared/ipc'
 
 /** Polls until `check` answers a value other than undefined/false; fails after `timeoutMs` naming `what`. */
 export async function until<T>(
@@ -66,11 +67,15 @@ export async function startPaneSocketServer(
 
 /** The page's side of one pane port, as a test sees it. */
 export class TestPane {
-  readonly received: Array<{ t: string; d?: string; replay?: true; code?: number; signal?: number }> = []
+  /** Every message as the page reads it; a frame it cannot read shows as null. */
+  readonly received: Array<(HostToPortMsg & { replay?: true; signal?: number }) | null> = []
   closed = false
 
   constructor(readonly socket: WebSocket) {
-    socket.on('message', (raw) => this.received.push(JSON.parse(raw.toString())))
+    socket.on('message', (raw, isBinary) => {
+      const frame = raw as Buffer
+      this.received.push(readHostToPort(fromSocketFrame(isBinary ? frame : frame.toString())))
+    })
     socket.on('close', () => {
       this.closed = true
     })
@@ -78,11 +83,11 @@ export class TestPane {
 
   /** Everything that arrived as output, joined. */
   text(): string {
-    return this.received.map((m) => (m.t === 'out' ? m.d : '')).join('')
+    return this.received.map((m) => (m?.t === 'out' ? m.d : '')).join('')
   }
 
   exits() {
-    return this.received.filter((m) => m.t === 'exit')
+    return this.received.filter((m) => m?.t === 'exit')
   }
 
   send(message: unknown): void {

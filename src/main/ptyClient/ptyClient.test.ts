@@ -113,9 +113,9 @@ describe('PtyClient with the real terminal host', () => {
     const again = await attach('session-2')
     expect(again.pid).toBe(first.pid)
     await until('the replay and exit', () => again.pane.exits().length === 1)
-    expect(again.pane.received.map((m) => m.t)).toEqual(['out', 'exit'])
+    expect(again.pane.received.map((m) => m?.t)).toEqual(['out', 'exit'])
     expect(again.pane.received[0]?.replay).toBe(true)
-    expect(first.pane.received.some((m) => m.replay)).toBe(false)
+    expect(first.pane.received.some((m) => m?.replay)).toBe(false)
     expect(again.pane.text()).toContain('before-exit')
     expect(await client.tail('session-2', 1000)).toContain('before-exit')
     // The exited pane stays until it is killed, but takes no more text.

@@ -64,7 +64,7 @@ describe('TerminalView', () => {
   it('shows output and the exit line, and reports the exit code', async () => {
     const { container, statuses, outputs } = mount()
     await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
-    host().port.postMessage({ t: 'out', d: 'hello' })
+    host().port.postMessage('hello')
     host().port.postMessage({ t: 'exit', code: 2 })
     await waitFor(() => expect(statuses.at(-1)).toEqual({ kind: 'exited', code: 2 }))
     // An ended pane has nothing to reconnect to.
@@ -81,7 +81,7 @@ describe('TerminalView', () => {
     await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
     const queries = '\x1b[6n\x1b]11;?\x07\x1b[c'
     host().port.postMessage({ t: 'out', d: `old prompt ${queries}`, replay: true })
-    host().port.postMessage({ t: 'out', d: queries })
+    host().port.postMessage(queries)
     const answers = () => host().received.filter((m) => (m as { t: string }).t === 'in')
     await waitFor(() => expect(answers()).toHaveLength(3))
     expect(answers().map((m) => (m as { d: string }).d)).toEqual([
@@ -133,7 +133,7 @@ describe('TerminalView', () => {
   it('keeps the text when the theme changes, and disconnects without closing the pane', async () => {
     const { container, statuses, rerender, unmount } = mount('dark')
     await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
-    host().port.postMessage({ t: 'out', d: 'kept across themes' })
+    host().port.postMessage('kept across themes')
     await waitFor(() => expect(screenText(container)).toContain('kept across themes'))
     rerender(<TerminalView paneId="session-1" theme="light" onStatus={(s) => statuses.push(s)} />)
     await waitFor(() => expect(screenText(container)).toContain('kept across themes'))
@@ -146,7 +146,7 @@ describe('TerminalView', () => {
   it('shows a lost port as disconnected, and re-attaches once the app is back, with what was typed meanwhile', async () => {
     const { container, statuses } = mount()
     await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
-    host().port.postMessage({ t: 'out', d: 'before the loss' })
+    host().port.postMessage('before the loss')
     await waitFor(() => expect(screenText(container)).toContain('before the loss'))
     const connection = (connected: boolean) =>
       window.dispatchEvent(

@@ -7,7 +7,7 @@ import { type ILinkHandler, Terminal } from '@xterm/xterm'
 import '@xterm/xterm/css/xterm.css'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { isPortClosedNotice, requestErrorMessage } from '../../shared/channels'
-import { HostToPortMsg, isRefusal } from '../../shared/ipc'
+import { isRefusal, readHostToPort } from '../../shared/ipc'
 import { DEFAULT_FONT_SIZE } from '../../shared/settingsSchema'
 import { isOpenableLink } from '../../shared/urls'
 import { bridge } from '../bridge'
@@ -370,9 +370,8 @@ export function TerminalView({
 
     const onPortMessage = (event: MessageEvent) => {
       if (isPortClosedNotice(event.data)) return portLost()
-      const parsed = HostToPortMsg.safeParse(event.data)
-      if (!parsed.success || gone) return
-      const msg = parsed.data
+      const msg = readHostToPort(event.data)
+      if (!msg || gone) return
       if (msg.t === 'out') {
         if (msg.replay) replaying = true
         else sawOutput(msg.d.length)
