@@ -32,8 +32,11 @@ export async function openProbedPane(paneId: string): Promise<unknown> {
   probes[paneId] = probe
   port.addEventListener('message', (event: MessageEvent) => {
     // Output arrives as plain text, the rest as typed messages.
-    if (typeof event.data === 'string') return void (probe.text += event.data)
-    const message = event.data as { t?: string; d?: string; code?: number }
+    const message = (typeof event.data === 'string' ? { t: 'out', d: event.data } : event.data) as {
+      t?: string
+      d?: string
+      code?: number
+    }
     if (message.t === 'out') probe.text += message.d ?? ''
     if (message.t === 'exit') probe.exit = message.code ?? null
   })
