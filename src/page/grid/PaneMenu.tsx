@@ -1,8 +1,6 @@
-import { type RefObject, useRef } from 'react'
+import type { RefObject } from 'react'
 import type { Workspace } from '../../shared/workspaces'
-import { useOverlay } from '../overlays/overlayRegistry'
-import { useDismiss } from '../ui/useDismiss'
-import { useKeepInView } from '../ui/useKeepInView'
+import { PopupMenu } from '../ui/PopupMenu'
 
 type PaneMenuProps = {
   number: number
@@ -23,26 +21,24 @@ type PaneMenuProps = {
 
 /** The pane's ⋯ menu. Every item closes the menu first. */
 export function PaneMenu(props: PaneMenuProps) {
-  const ref = useRef<HTMLDivElement>(null)
-  useDismiss(ref, true, props.onClose, props.anchor)
-  useOverlay(`pane-menu-${props.number}`)
-  useKeepInView(ref)
-  const choose = (action: () => void) => () => {
-    props.onClose()
-    action()
-  }
   return (
-    <div ref={ref} className="popover pane-menu" role="menu" aria-label={`Session ${props.number} menu`}>
-      <button type="button" role="menuitem" onClick={choose(props.onRename)}>
+    <PopupMenu
+      label={`Session ${props.number} menu`}
+      overlay={`pane-menu-${props.number}`}
+      anchor={props.anchor}
+      onClose={props.onClose}
+      className="pane-menu"
+    >
+      <button type="button" role="menuitem" onClick={props.onRename}>
         Rename
       </button>
-      <button type="button" role="menuitem" onClick={choose(props.onRestart)}>
+      <button type="button" role="menuitem" onClick={props.onRestart}>
         {props.started ? 'Restart' : 'Start'}
       </button>
-      <button type="button" role="menuitem" disabled={!props.canClose} onClick={choose(props.onClosePane)}>
+      <button type="button" role="menuitem" disabled={!props.canClose} onClick={props.onClosePane}>
         Close
       </button>
-      <button type="button" role="menuitem" onClick={choose(props.onProvider)}>
+      <button type="button" role="menuitem" onClick={props.onProvider}>
         Provider and model…
       </button>
       {props.workspaces.length > 1 && (
@@ -59,7 +55,7 @@ export function PaneMenu(props: PaneMenuProps) {
                 type="button"
                 role="menuitem"
                 disabled={here}
-                onClick={choose(() => props.onMove(w.id))}
+                onClick={() => props.onMove(w.id)}
               >
                 {here ? `✓ ${w.name}` : w.name}
               </button>
@@ -67,6 +63,6 @@ export function PaneMenu(props: PaneMenuProps) {
           })}
         </>
       )}
-    </div>
+    </PopupMenu>
   )
 }
