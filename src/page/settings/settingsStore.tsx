@@ -19,7 +19,7 @@ export type SettingsActions = {
    * Settles, never failing, once that answer is shown, for views that say "Saving…" meanwhile.
    */
   saveSettings: (next: Settings) => Promise<void>
-  /** Applies `change` to the latest record, including one not yet answered, and saves the result. */
+  /** Applies `change` to the latest record, including one not yet answered, and saves the result if it is new. */
   updateSettings: (change: (latest: Settings) => Settings) => Promise<void>
   latestSettings: () => Settings | null
   retryLoadSettings: () => void
@@ -89,7 +89,12 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     }
     return {
       saveSettings,
-      updateSettings: (change) => (latest.current ? saveSettings(change(latest.current)) : Promise.resolve()),
+      updateSettings: (change) => {
+        if (!latest.current) return Promise.resolve()
+        const next = change(latest.current)
+        // A change that hands back the same record has nothing to store.
+        return next === latest.current ? Promise.resolve() : saveSettings(next)
+      },
       latestSettings: () => latest.current,
       retryLoadSettings: () => {
         setLoadError(null)
