@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { defaultSettings, type Settings } from '../../shared/settingsSchema'
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import type { Settings } from '../../shared/settingsSchema'
 import { overlays } from '../overlays/overlayRegistry'
 import { installStandIn, type StandIn } from '../testSupport'
 import { App } from './App'
+import { launchApp, onboardedSettings } from './testApp'
 
 let standIn: StandIn
 
-function settingsWith(change: (s: Settings) => Settings): Settings {
-  return change({ ...defaultSettings(), onboarded: true })
-}
+const settingsWith = onboardedSettings
 
 const layout = (count: number, closed: number[] = [], startOnLaunch = true) =>
   settingsWith((s) => ({
@@ -34,11 +33,7 @@ const lastSync = () =>
     .at(-1)?.sessions
 
 async function launch(settings: Settings) {
-  standIn = installStandIn(settings)
-  render(<App />)
-  await screen.findByLabelText(/^Session 1:/)
-  // The focused session takes the keyboard once its view is set up; a key pressed before then would race it.
-  await waitFor(() => expect(document.activeElement).not.toBe(document.body))
+  standIn = await launchApp(settings)
 }
 
 const pane = (n: number) => document.getElementById(`pane-${n}`) as HTMLElement
@@ -175,11 +170,11 @@ describe('App', () => {
         resolveFirst = () => r(s)
       })
     }
-    fireEvent.doubleClick(screen.getByText('Session 1'))
+    fireEvent.doubleClick(within(pane(1)).getByText('Session 1'))
     const field = screen.getByLabelText('Session name')
     fireEvent.change(field, { target: { value: 'api' } })
     fireEvent.keyDown(field, { key: 'Enter' })
-    fireEvent.doubleClick(screen.getByText('Session 2'))
+    fireEvent.doubleClick(within(pane(2)).getByText('Session 2'))
     const second = screen.getByLabelText('Session name')
     fireEvent.change(second, { target: { value: 'web' } })
     fireEvent.keyDown(second, { key: 'Enter' })
@@ -200,7 +195,7 @@ describe('App', () => {
   it('jumps with Alt+digit, swallows it for a closed slot, and leaves keys alone while the palette is open', async () => {
     await launch(layout(3, [], false))
     const alt = (code: string, extra = {}) =>
-      fireEvent.keyDown(screen.getByText('Start session 1'), { code, altKey: true, ...extra })
+      fireEvent.keyDown(within(pane(1)).getByText('Start session 1'), { code, altKey: true, ...extra })
     alt('Digit2')
     expect(pane(2).getAttribute('aria-current')).toBe('true')
     expect(alt('Digit0')).toBe(false)

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { AppInfoProvider } from '../appInfo'
 import { LayoutProvider } from '../chrome/layoutStore'
-import { PaletteProvider } from '../chrome/paletteStore'
+import { PaletteProvider } from '../chrome/palette/paletteStore'
 import { DashboardProvider } from '../dashboard/dashboardStore'
 import { OnboardingProvider } from '../onboarding/onboardingStore'
 import { ProvidersProvider } from '../providers/providersStore'

@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from 'react'
 import { type LayoutActions, useLayout } from '../chrome/layoutStore'
-import { type PaletteActions, usePalette } from '../chrome/paletteStore'
+import { type PaletteActions, usePalette } from '../chrome/palette/paletteStore'
 import { type DashboardActions, useDashboard } from '../dashboard/dashboardStore'
 import { type OnboardingActions, useOnboarding } from '../onboarding/onboardingStore'
 import { type ProvidersActions, useProviders } from '../providers/providersStore'

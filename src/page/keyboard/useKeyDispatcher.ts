@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { useActions } from '../app/actions'
-import { usePalette } from '../chrome/paletteStore'
+import { usePalette } from '../chrome/palette/paletteStore'
 import { overlays } from '../overlays/overlayRegistry'
 import { useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'

@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo, useState } from 'react'
-import { storeContext, useStore } from '../ui/storeContext'
+import { storeContext, useStore } from '../../ui/storeContext'
 
 // Whether the command palette was asked for (its button, or Control+Shift+P).
 

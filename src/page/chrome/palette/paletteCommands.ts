@@ -1,8 +1,8 @@
-import type { Settings } from '../../shared/settingsSchema'
-import { defaultSessionName } from '../../shared/slots'
-import { ALL_VIEW } from '../../shared/workspaces'
-import type { AppActions } from '../app/actions'
-import type { SettingsTab } from '../settings/settingsDialogStore'
+import type { Settings } from '../../../shared/settingsSchema'
+import { defaultSessionName } from '../../../shared/slots'
+import { ALL_VIEW } from '../../../shared/workspaces'
+import type { AppActions } from '../../app/actions'
+import type { SettingsTab } from '../../settings/settingsDialogStore'
 
 // The command palette's list: every command of the window, each running one of the window's own actions.
 
@@ -46,6 +46,11 @@ const SETTINGS_ENTRIES: [id: string, title: string, words: string, tab: Settings
   ['set-orch', 'Settings: Orchestrator', 'read pane output act without asking', 'orchestrator'],
   ['set-voice', 'Settings: Dictation & voice', 'mic whisper', 'voice'],
 ]
+
+/** How a settings section is named where the window points to it ("Settings: Keyboard shortcuts"). */
+export function settingsEntryTitle(tab: SettingsTab): string {
+  return SETTINGS_ENTRIES.find((entry) => entry[3] === tab)?.[1] ?? 'Settings'
+}
 
 /** The command palette's list, in the order it is shown. */
 export function paletteCommands(ctx: PaletteContext): PaletteEntry[] {
