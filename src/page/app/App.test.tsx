@@ -115,12 +115,13 @@ describe('App', () => {
     fireEvent.click(screen.getByLabelText('Close session 2'))
     const question = 'Session 2 is still running vim, node, esbuild and 1 more. Close it anyway?'
     await screen.findByText(question)
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))
+    // Searched within the pane: a role search over the whole window, terminals and all, is slow.
+    fireEvent.click(within(pane(2)).getByRole('button', { name: 'Cancel' }))
     expect(screen.queryByText(question)).toBeNull()
     expect(standIn.callsTo('keepTerminal')).toEqual([])
 
     fireEvent.click(screen.getByLabelText('Close session 2'))
-    fireEvent.click(await screen.findByRole('button', { name: 'Close' }))
+    fireEvent.click(await within(pane(2)).findByRole('button', { name: 'Close' }))
     await screen.findByText('Session 2 closed.')
     expect(standIn.callsTo('keepTerminal')).toEqual([['session-2']])
   })

@@ -1,5 +1,14 @@
+import type { PanelTab } from '../../shared/settingsSchema'
 import { defaultSessionName } from '../../shared/slots'
+import { AgentView } from '../chat/AgentView'
 import { Footer } from '../chrome/Footer'
+import { useLayout } from '../chrome/layoutStore'
+import { CommandPalette } from '../chrome/palette/CommandPalette'
+import { usePalette } from '../chrome/palette/paletteStore'
+import { PANEL_TAB_LABELS } from '../chrome/panel/panelTabs'
+import { RightPanel } from '../chrome/panel/RightPanel'
+import { Sidebar } from '../chrome/sidebar/Sidebar'
+import { TopBar } from '../chrome/topbar/TopBar'
 import { SampleDataStrip } from '../dashboard/SampleDataStrip'
 import { GridArea } from '../grid/GridArea'
 import { useKeyDispatcher } from '../keyboard/useKeyDispatcher'
@@ -12,6 +21,8 @@ import { SettingsDialog } from '../settings/SettingsDialog'
 import { SettingsLoadError } from '../settings/SettingsLoadError'
 import { useSettings } from '../settings/settingsStore'
 import { useWaitingNotifications } from '../terminal/waitingNotifications'
+import { Pending } from '../ui/Pending'
+import { WorkspaceDialogs } from '../workspaces/WorkspaceDialogs'
 import { AppProviders } from './AppProviders'
 import { useActions } from './actions'
 import './app.css'
@@ -37,9 +48,14 @@ function WaitingNotifications() {
   return null
 }
 
+// Each tab's own view takes the place of its note as it arrives.
+const tabContent = (tab: PanelTab) => <Pending what={PANEL_TAB_LABELS[tab]} />
+
 function Window() {
   const { settings, loadError } = useSettings()
   const { guideOpen } = useOnboarding()
+  const { mode } = useLayout()
+  const { paletteOpen } = usePalette()
   useKeyDispatcher()
   useOrchestratorLink()
 
@@ -48,10 +64,16 @@ function Window() {
   if (!settings.onboarded || guideOpen) return <Onboarding />
   return (
     <div className="app">
+      <TopBar />
       <SampleDataStrip />
       <div className="app-body">
+        {settings.layout.sidebarOpen && <Sidebar />}
+        {mode !== 'code' && <AgentView />}
         <GridArea />
+        <RightPanel renderTab={tabContent} />
       </div>
+      {paletteOpen && <CommandPalette />}
+      <WorkspaceDialogs />
       <ClosedToast />
       <WaitingNotifications />
       <Footer />

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import type { PanelTab, Settings } from '../../shared/settingsSchema'
 import { useSettings } from '../settings/settingsStore'
 import { storeContext, useStore } from '../ui/storeContext'
+import { type PanelTabs, panelTabsOf } from './panel/panelTabs'
 
 // How the window is laid out: sidebar, right panel and its tabs, the narrow-window rule, the mode and the
 // theme. Wide windows store the panel's open state in the settings; narrow ones keep it in the page only.
@@ -18,6 +19,11 @@ export type LayoutActions = {
   togglePanel: () => void
   /** Adds the tab if it is missing, selects it and opens the panel. */
   openTab: (tab: PanelTab) => void
+  selectTab: (tab: PanelTab) => void
+  /** Removes the tab from the panel, unless it is the last one; the stored choice of tab stays. */
+  closeTab: (tab: PanelTab) => void
+  /** The narrow window's rail: shows the tab, or closes the panel if it was open on that tab. */
+  toggleTab: (tab: PanelTab) => void
   toggleTheme: () => void
 }
 
@@ -25,6 +31,7 @@ export type LayoutStore = {
   mode: Mode
   narrow: boolean
   panelOpen: boolean
+  panelTabs: PanelTabs
   theme: Settings['appearance']['theme']
   actions: LayoutActions
 }
@@ -67,6 +74,14 @@ export function LayoutProvider({ children }: { children: ReactNode }) {
       narrowRef.current.narrow
         ? narrowRef.current.narrowPanelOpen
         : (latestSettings()?.layout.panelOpen ?? false)
+    /** Adds the tab if it is missing and makes it the shown one; saves only when that changes something. */
+    const showTab = (tab: PanelTab) => {
+      const s = latestSettings()
+      if (!s) return
+      const present = s.layout.panelTabs.includes(tab)
+      if (present && s.layout.panelTab === tab) return
+      withLayout({ panelTab: tab, panelTabs: present ? s.layout.panelTabs : [...s.layout.panelTabs, tab] })
+    }
     return {
       setMode,
       toggleSidebar: () =>
@@ -74,11 +89,22 @@ export function LayoutProvider({ children }: { children: ReactNode }) {
       setPanelOpen,
       togglePanel: () => setPanelOpen(!panelOpenNow()),
       openTab: (tab) => {
-        const s = latestSettings()
-        if (!s) return
-        const panelTabs = s.layout.panelTabs.includes(tab) ? s.layout.panelTabs : [...s.layout.panelTabs, tab]
-        withLayout({ panelTab: tab, panelTabs })
+        showTab(tab)
         setPanelOpen(true)
+      },
+      selectTab: (tab) => withLayout({ panelTab: tab }),
+      closeTab: (tab) =>
+        updateSettings((s) => {
+          const { present } = panelTabsOf(s.layout.panelTabs, s.layout.panelTab)
+          if (present.length <= 1 || !present.includes(tab)) return s
+          return { ...s, layout: { ...s.layout, panelTabs: s.layout.panelTabs.filter((t) => t !== tab) } }
+        }),
+      toggleTab: (tab) => {
+        const s = latestSettings()
+        const { active } = panelTabsOf(s?.layout.panelTabs ?? [], s?.layout.panelTab ?? '')
+        const openOnIt = panelOpenNow() && active === tab
+        showTab(tab)
+        setPanelOpen(!openOnIt)
       },
       toggleTheme: () =>
         updateSettings((s) => ({
@@ -89,9 +115,12 @@ export function LayoutProvider({ children }: { children: ReactNode }) {
   }, [updateSettings, latestSettings])
 
   const panelOpen = narrow ? narrowPanelOpen : (settings?.layout.panelOpen ?? false)
+  const storedTabs = settings?.layout.panelTabs
+  const storedTab = settings?.layout.panelTab
+  const panelTabs = useMemo(() => panelTabsOf(storedTabs ?? [], storedTab ?? ''), [storedTabs, storedTab])
   const store = useMemo(
-    () => ({ mode, narrow, panelOpen, theme, actions }),
-    [mode, narrow, panelOpen, theme, actions],
+    () => ({ mode, narrow, panelOpen, panelTabs, theme, actions }),
+    [mode, narrow, panelOpen, panelTabs, theme, actions],
   )
   return <LayoutContext.Provider value={store}>{children}</LayoutContext.Provider>
 }

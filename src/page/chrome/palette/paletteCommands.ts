@@ -47,11 +47,6 @@ const SETTINGS_ENTRIES: [id: string, title: string, words: string, tab: Settings
   ['set-voice', 'Settings: Dictation & voice', 'mic whisper', 'voice'],
 ]
 
-/** How a settings section is named where the window points to it ("Settings: Keyboard shortcuts"). */
-export function settingsEntryTitle(tab: SettingsTab): string {
-  return SETTINGS_ENTRIES.find((entry) => entry[3] === tab)?.[1] ?? 'Settings'
-}
-
 /** The command palette's list, in the order it is shown. */
 export function paletteCommands(ctx: PaletteContext): PaletteEntry[] {
   const a = ctx.actions

@@ -1,0 +1,121 @@
+import { Bot, Globe, LayoutDashboard, type LucideIcon, Plus, X } from 'lucide-react'
+import { type ReactNode, useRef, useState } from 'react'
+import { PANEL_TABS, type PanelTab } from '../../../shared/settingsSchema'
+import { useActions } from '../../app/actions'
+import { IconButton } from '../../ui/IconButton'
+import { PopupMenu } from '../../ui/PopupMenu'
+import { useLayout } from '../layoutStore'
+import { PANEL_TAB_LABELS } from './panelTabs'
+import './panel.css'
+
+const TAB_ICONS: Readonly<Record<PanelTab, LucideIcon>> = {
+  dashboard: LayoutDashboard,
+  browser: Globe,
+  orchestrator: Bot,
+}
+
+/** The narrow window's strip of tab buttons at the right edge, shown whether the panel is open or not. */
+function Rail() {
+  const { panelOpen, panelTabs } = useLayout()
+  const { toggleTab } = useActions()
+  return (
+    <div className="panel-rail" role="toolbar" aria-orientation="vertical" aria-label="Right panel">
+      {PANEL_TABS.map((tab) => {
+        const Icon = TAB_ICONS[tab]
+        return (
+          <IconButton
+            key={tab}
+            label={PANEL_TAB_LABELS[tab]}
+            aria-pressed={panelOpen && panelTabs.active === tab}
+            onClick={() => toggleTab(tab)}
+          >
+            <Icon size={16} />
+          </IconButton>
+        )
+      })}
+    </div>
+  )
+}
+
+function AddTabButton() {
+  const { addable } = useLayout().panelTabs
+  const { openTab } = useActions()
+  const [open, setOpen] = useState(false)
+  const button = useRef<HTMLButtonElement>(null)
+  return (
+    <div className="menu-anchor">
+      <IconButton
+        ref={button}
+        label="Add a tab"
+        tooltip={addable.length === 0 ? 'All tabs are open' : 'Add a tab'}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        disabled={addable.length === 0}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <Plus size={15} />
+      </IconButton>
+      {open && addable.length > 0 && (
+        <PopupMenu label="Add a tab" overlay="panel-add" anchor={button} onClose={() => setOpen(false)}>
+          {addable.map((tab) => (
+            <button key={tab} type="button" role="menuitem" onClick={() => openTab(tab)}>
+              {PANEL_TAB_LABELS[tab]}
+            </button>
+          ))}
+        </PopupMenu>
+      )}
+    </div>
+  )
+}
+
+/**
+ * The right panel with its tabs: a column beside the grid on wide windows, floating over the content beside
+ * the rail on narrow ones. Only the shown tab's view exists, so a tab starts afresh each time it is shown.
+ */
+export function RightPanel({ renderTab }: { renderTab: (tab: PanelTab) => ReactNode }) {
+  const { narrow, panelOpen, panelTabs } = useLayout()
+  const actions = useActions()
+  const { present, active } = panelTabs
+  return (
+    <>
+      {panelOpen && active && (
+        <section className={narrow ? 'right-panel floating' : 'right-panel'} aria-label="Right panel">
+          <div className="panel-tabbar">
+            <div className="panel-tabs" role="tablist" aria-label="Panel tabs">
+              {present.map((tab) => (
+                <div key={tab} className="panel-tab">
+                  <button
+                    type="button"
+                    role="tab"
+                    aria-selected={tab === active}
+                    onClick={() => actions.selectTab(tab)}
+                  >
+                    {PANEL_TAB_LABELS[tab]}
+                  </button>
+                  {present.length > 1 && (
+                    <IconButton
+                      label={`Close ${PANEL_TAB_LABELS[tab]} tab`}
+                      className="panel-tab-close"
+                      onClick={() => actions.closeTab(tab)}
+                    >
+                      <X size={12} />
+                    </IconButton>
+                  )}
+                </div>
+              ))}
+            </div>
+            <AddTabButton />
+            <span className="panel-tabbar-spacer" />
+            <IconButton label="Close panel (Alt+B)" onClick={() => actions.setPanelOpen(false)}>
+              <X size={15} />
+            </IconButton>
+          </div>
+          <div className="panel-body" role="tabpanel" aria-label={PANEL_TAB_LABELS[active]} key={active}>
+            {renderTab(active)}
+          </div>
+        </section>
+      )}
+      {narrow && <Rail />}
+    </>
+  )
+}

@@ -1,0 +1,36 @@
+import { CircleHelp } from 'lucide-react'
+import { useRef, useState } from 'react'
+import { useActions } from '../../app/actions'
+import { PopupMenu } from '../../ui/PopupMenu'
+
+/** "Help", with the setup guide and the keyboard shortcuts. */
+export function HelpMenu() {
+  const { openGuide, openSettings } = useActions()
+  const [open, setOpen] = useState(false)
+  const button = useRef<HTMLButtonElement>(null)
+  return (
+    <div className="menu-anchor">
+      <button
+        ref={button}
+        type="button"
+        className="topbar-button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <CircleHelp size={15} aria-hidden="true" />
+        Help
+      </button>
+      {open && (
+        <PopupMenu label="Help" overlay="help-menu" anchor={button} onClose={() => setOpen(false)}>
+          <button type="button" role="menuitem" onClick={openGuide}>
+            Setup guide
+          </button>
+          <button type="button" role="menuitem" onClick={() => openSettings('shortcuts')}>
+            Keyboard shortcuts
+          </button>
+        </PopupMenu>
+      )}
+    </div>
+  )
+}
