@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react'
+import { type RefObject, useEffect, useState } from 'react'
 
 const FOCUSABLE =
   'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])'
@@ -8,8 +8,9 @@ const FOCUSABLE =
  * before once the dialog goes, unless something else took it meanwhile.
  */
 export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
+  // Taken while rendering, before the dialog's own field takes the focus.
+  const [before] = useState(() => document.activeElement as HTMLElement | null)
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null
     const onKey = (event: KeyboardEvent) => {
       const box = ref.current
       if (event.key !== 'Tab' || !box) return
@@ -32,5 +33,5 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
       const now = document.activeElement
       if ((now === null || now === document.body) && before?.isConnected) before.focus()
     }
-  }, [ref])
+  }, [ref, before])
 }
