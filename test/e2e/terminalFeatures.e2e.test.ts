@@ -184,8 +184,12 @@ describe('multi-line paste warning', () => {
   it('asks before several lines reach a program without bracketed paste, and can stop asking', async () => {
     const { page } = await startApp({}, { context: CLIPBOARD })
     await expectRunning(page, 1)
-    // cat reads lines as they come and never asks for bracketed paste.
+    // cat reads lines as they come and never asks for bracketed paste. Its echo of "ready" shows it runs, so
+    // the shell's line editor, which does ask for it, has let go of the terminal before the paste.
     await typeInto(page, 1, 'cat\n')
+    await expectText(page, 1, /cat\s*\n\s*$/)
+    await page.keyboard.type('ready\n')
+    await expect.poll(async () => (await screenText(page, 1)).match(/^ready$/gm)?.length).toBe(2)
     await setClipboard(page, 'first-line\nsecond-line\n')
     await page.keyboard.press('Control+V')
     const warning = pane(page, 1).getByRole('alertdialog')
@@ -293,12 +297,17 @@ describe('pane activity', () => {
 })
 
 describe('overlays', () => {
-  it('lets the Alt shortcuts work after the palette key, while no palette is drawn', async () => {
+  it('leaves the Alt shortcuts to the palette while it is drawn, and takes them again once it is gone', async () => {
     const { page } = await startApp({ sessions: { count: 2 } })
     await expectRunning(page, 1)
     await expectRunning(page, 2)
     await pane(page, 1).locator('.xterm-screen').click()
     await page.keyboard.press('Control+Shift+P')
+    await page.getByRole('dialog', { name: 'Command palette' }).waitFor()
+    await page.keyboard.press('Alt+2')
+    expect(await pane(page, 1).getAttribute('aria-current')).toBe('true')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => pane(page, 1).evaluate(holdsFocus)).toBe(true)
     await page.keyboard.press('Alt+2')
     await expect.poll(() => pane(page, 2).getAttribute('aria-current')).toBe('true')
     await expect.poll(() => pane(page, 2).evaluate(holdsFocus)).toBe(true)
