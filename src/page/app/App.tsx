@@ -9,6 +9,7 @@ import { PANEL_TAB_LABELS } from '../chrome/panel/panelTabs'
 import { RightPanel } from '../chrome/panel/RightPanel'
 import { Sidebar } from '../chrome/sidebar/Sidebar'
 import { TopBar } from '../chrome/topbar/TopBar'
+import { Dashboard } from '../dashboard/Dashboard'
 import { SampleDataStrip } from '../dashboard/SampleDataStrip'
 import { GridArea } from '../grid/GridArea'
 import { useKeyDispatcher } from '../keyboard/useKeyDispatcher'
@@ -49,7 +50,8 @@ function WaitingNotifications() {
 }
 
 // Each tab's own view takes the place of its note as it arrives.
-const tabContent = (tab: PanelTab) => <Pending what={PANEL_TAB_LABELS[tab]} />
+const tabContent = (tab: PanelTab) =>
+  tab === 'dashboard' ? <Dashboard /> : <Pending what={PANEL_TAB_LABELS[tab]} />
 
 function Window() {
   const { settings, loadError } = useSettings()

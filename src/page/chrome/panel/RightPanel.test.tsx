@@ -24,7 +24,11 @@ describe('RightPanel', () => {
       ['Dashboard', 'true'],
       ['Browser', 'false'],
     ])
-    expect(within(panel()!).getByRole('tabpanel').textContent).toBe('Dashboard is coming in this window.')
+    expect(within(panel()!).getByRole('tabpanel').getAttribute('aria-label')).toBe('Dashboard')
+    fireEvent.click(within(panel()!).getByRole('tab', { name: 'Browser' }))
+    await waitFor(() =>
+      expect(within(panel()!).getByRole('tabpanel').textContent).toBe('Browser is coming in this window.'),
+    )
     fireEvent.click(addButton())
     expect(overlays.isOpen('panel-add')).toBe(true)
     const menu = screen.getByRole('menu', { name: 'Add a tab' })
@@ -35,7 +39,7 @@ describe('RightPanel', () => {
     ).toEqual(['Orchestrator'])
     fireEvent.click(within(menu).getByText('Orchestrator'))
     expect(overlays.isOpen('panel-add')).toBe(false)
-    expect(tabs().at(-1)).toEqual(['Orchestrator', 'true'])
+    await waitFor(() => expect(tabs().at(-1)).toEqual(['Orchestrator', 'true']))
     expect([addButton().disabled, addButton().title]).toEqual([true, 'All tabs are open'])
     expect(lastSaved(standIn).layout).toMatchObject({
       panelTabs: ['dashboard', 'browser', 'orchestrator'],

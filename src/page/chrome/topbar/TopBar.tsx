@@ -1,5 +1,6 @@
 import { Bot, Command, LayoutGrid, PanelLeft, PanelRight, Settings } from 'lucide-react'
 import { useActions } from '../../app/actions'
+import { ActivityBell } from '../../dashboard/ActivityBell'
 import markUrl from '../../icon.svg'
 import { useSettings } from '../../settings/settingsStore'
 import { IconButton } from '../../ui/IconButton'
@@ -62,7 +63,7 @@ export function TopBar() {
         >
           {PROFILE.charAt(0).toUpperCase()}
         </span>
-        {/* The recent-activity button takes its place here. */}
+        <ActivityBell />
         <IconButton label="Settings" onClick={() => actions.openSettings('sessions')}>
           <Settings size={15} />
         </IconButton>
