@@ -252,6 +252,8 @@ describe('App', () => {
     try {
       fireEvent.click(screen.getByLabelText('Close session 2'))
       await screen.findByText('Session 2 closed.')
+      // The notice's timer is set by an effect after it shows; let it run before the clock moves on.
+      await act(async () => undefined)
       act(() => vi.advanceTimersByTime(7900))
       expect(screen.queryByText('Session 2 closed.')).not.toBeNull()
       expect(standIn.callsTo('killTerminal')).toEqual([])
