@@ -15,10 +15,11 @@ const FLOODING = [1, 2, 3, 4, 5, 6, 7, 8, 9]
 
 const pane = (page: Page, n: number) => page.locator(`#pane-${n}`)
 
+/** The status label may be hidden in a narrow pane beside the sidebar and the panel, but it is there. */
 async function waitRunning(page: Page, n: number): Promise<void> {
   await pane(page, n)
     .locator('.pane-status', { hasText: /^running$/ })
-    .waitFor({ timeout: 20_000 })
+    .waitFor({ state: 'attached', timeout: 20_000 })
 }
 
 async function echoTimes(page: Page): Promise<number[]> {
