@@ -14,6 +14,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number }
   context?: BrowserContextOptions
   env?: NodeJS.ProcessEnv
+  /** Writes into the fresh data folder before the app starts (logs, usage). */
+  seed?: (dataDir: string) => Promise<void>
   /** Runs on the new page before it loads the app (routes, scripts). */
   beforeLoad?: (page: Page) => Promise<void>
 }
@@ -41,6 +43,7 @@ export function appStarter(): (
       path.join(dataDir, 'profiles', 'default', 'settings.json'),
       JSON.stringify({ onboarded: true, ...settings }),
     )
+    await options.seed?.(dataDir)
     const web = await startWebShell({ dataDir, env: options.env })
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 1400, height: 900 },

@@ -5,6 +5,7 @@ import { sessionDisplayName } from '../../shared/slots'
 import { bridge } from '../bridge'
 import { useOverlay } from '../overlays/overlayRegistry'
 import { useSettings } from '../settings/settingsStore'
+import { IconButton } from '../ui/IconButton'
 import { useDismiss } from '../ui/useDismiss'
 import { clockTime } from './format'
 import { eventSentence } from './sentences'
@@ -43,18 +44,9 @@ export function ActivityBell() {
 
   return (
     <div className="activity-bell">
-      <button
-        ref={button}
-        type="button"
-        className="icon-button"
-        aria-label={LABEL}
-        title={LABEL}
-        aria-expanded={open}
-        aria-haspopup="dialog"
-        onClick={toggle}
-      >
-        <Bell size={16} aria-hidden="true" />
-      </button>
+      <IconButton ref={button} label={LABEL} aria-expanded={open} aria-haspopup="dialog" onClick={toggle}>
+        <Bell size={15} />
+      </IconButton>
       {open && (
         <div ref={popover} className="activity-popover" role="dialog" aria-label={LABEL}>
           <h3>{LABEL}</h3>
@@ -63,7 +55,7 @@ export function ActivityBell() {
           ) : shown.length === 0 ? (
             <p className="dash-note">Nothing in the last 24 hours.</p>
           ) : (
-            <ol className="dash-latest">
+            <ul className="dash-latest bell-list">
               {shown.map((event, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: two events may share a moment
                 <li key={`${event.ts}-${i}`}>
@@ -71,7 +63,7 @@ export function ActivityBell() {
                   <time dateTime={new Date(event.ts).toISOString()}>{clockTime(event.ts)}</time>
                 </li>
               ))}
-            </ol>
+            </ul>
           )}
         </div>
       )}

@@ -89,7 +89,9 @@ export function ActivityChart({ hourly, chartStart }: { hourly: readonly number[
             role="tooltip"
             style={{ left: `${((hovered + 0.5) / CHART_HOURS) * 100}%` }}
           >
-            <b>{hourly[hovered]}</b> {hourly[hovered] === 1 ? 'event' : 'events'}
+            <span>
+              <b>{hourly[hovered]}</b> {hourly[hovered] === 1 ? 'event' : 'events'}
+            </span>
             <span className="chart-tip-time">
               {slotStart(hovered)}–{slotEnd(hovered)}
             </span>
