@@ -134,6 +134,10 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.voiceCancel]: undefined,
   [Channels.voiceDownload]: { id: 'tiny.en' },
   [Channels.voiceTranscribe]: { id: 'tiny.en', wav: new Uint8Array(44) },
+  [Channels.previewNavigate]: { url: 'ftp://x' },
+  [Channels.previewAction]: { action: 'back' },
+  [Channels.previewBounds]: { bounds: null },
+  [Channels.previewState]: undefined,
 }
 
 describe('the request gate', () => {
@@ -142,11 +146,12 @@ describe('the request gate', () => {
     expect([...platform.handlers.keys()].sort()).toEqual(Object.keys(VALID_ARGS).sort())
   })
 
-  it('answers every declared request but those planned for features still to come', () => {
+  it('answers every declared request', () => {
     const { platform } = start()
-    const built = Object.values(Requests).filter((declaration) => !declaration.planned)
     expect([...platform.handlers.keys()].sort()).toEqual(
-      built.map((declaration) => declaration.channel).sort(),
+      Object.values(Requests)
+        .map((declaration) => declaration.channel)
+        .sort(),
     )
   })
 

@@ -6,6 +6,7 @@ import { orchestratorFeature } from './orchestrator/register'
 import { panesFeature } from './panes/register'
 import { pageFile } from './paths'
 import type { AppWindow, Platform } from './platform'
+import { previewFeature } from './preview/register'
 import { isAppUrl } from './security'
 import { createServices, type Feature, type Services } from './services'
 import { settingsFeature } from './settings/register'
@@ -33,7 +34,7 @@ const FEATURES: readonly Feature[] = [
 ]
 
 /** Started once the window exists, in this order. */
-const WINDOW_FEATURES: readonly Feature[] = [voiceFeature, updaterFeature]
+const WINDOW_FEATURES: readonly Feature[] = [voiceFeature, previewFeature, updaterFeature]
 
 /**
  * Builds every main-process service in a fixed order and registers every request channel behind the gate,

@@ -18,7 +18,9 @@ import {
   PTY_PORT_WINDOW_MESSAGE,
 } from '../shared/channels'
 import { fromSocketFrame } from '../shared/ipc'
+import { PREVIEW_SURFACE_EVENT, type SurfacePlacement } from '../shared/preview'
 import { isOpenableLink, UNOPENABLE_LINK } from '../shared/urls'
+import { installPreviewSurface } from './previewSurface'
 import { browserFirstClipboard } from './webClipboard'
 import { hideWindowNotice, showWindowNotice, TAKE_BACK, TAKEN_OVER, USE_HERE } from './windowNotice'
 
@@ -173,6 +175,9 @@ function onEvent(reply: Extract<WireReply, { event: string }>): void {
     connectPanePort((reply.payload as { paneId?: unknown } | undefined)?.paneId, reply.ticket)
   } else if (reply.event === FOCUS_WINDOW_EVENT) {
     window.focus()
+  } else if (reply.event === PREVIEW_SURFACE_EVENT) {
+    placePreview(reply.payload as SurfacePlacement, reply.ticket)
+    return
   }
   for (const listener of listeners.get(reply.event) ?? []) listener(reply.payload)
 }
@@ -223,6 +228,7 @@ function openBridge() {
 }
 
 takeTokenFromAddress()
+const placePreview = installPreviewSurface(socketBase)
 let bridge = openBridge()
 
 const transport: BridgeTransport = {

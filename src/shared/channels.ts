@@ -79,13 +79,13 @@ export const activityRequests = {
   usageSummary: request('usage:summary', NoArgs, shape<ProviderUsage[]>()),
 }
 
-const planned = { planned: true }
-
 export const previewRequests = {
-  previewNavigate: request('preview:navigate', PreviewNavigateArgs, shape<PreviewState>(), planned),
-  previewAction: request('preview:action', PreviewActionArgs, shape<true>(), planned),
-  previewBounds: request('preview:bounds', PreviewBoundsArgs, shape<true>(), planned),
-  previewState: request('preview:state', NoArgs, shape<PreviewState>(), planned),
+  /** The state after starting the load, or after refusing the address. */
+  previewNavigate: request('preview:navigate', PreviewNavigateArgs, shape<PreviewState>()),
+  previewAction: request('preview:action', PreviewActionArgs, shape<true>()),
+  /** Null hides the view. */
+  previewBounds: request('preview:bounds', PreviewBoundsArgs, shape<true>()),
+  previewState: request('preview:state', NoArgs, shape<PreviewState>()),
 }
 
 export const voiceRequests = {

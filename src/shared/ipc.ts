@@ -19,17 +19,14 @@ export interface RequestDeclaration<C extends string = string, S extends z.ZodTy
   readonly channel: C
   readonly args: S
   readonly result: Shape<R>
-  /** Declared for a feature that is not built yet: no handler answers it, so the page must not call it. */
-  readonly planned: boolean
 }
 
 export function request<C extends string, S extends z.ZodType, R>(
   channel: C,
   args: S,
   result: Shape<R>,
-  options: { planned?: boolean } = {},
 ): RequestDeclaration<C, S, R> {
-  return { channel, args, result, planned: options.planned ?? false }
+  return { channel, args, result }
 }
 
 /**

@@ -5,6 +5,8 @@ import { pathToFileURL } from 'node:url'
 import { pageFile } from '../../src/main/paths'
 import type {
   AppWindow,
+  EmbeddedView,
+  EmbeddedViewEvents,
   Encryptor,
   HostLauncher,
   HostProcess,
@@ -13,6 +15,7 @@ import type {
   Platform,
   RawRequestHandler,
   RequestSender,
+  ViewBounds,
 } from '../../src/main/platform'
 import { type Disposable, toDisposable } from '../../src/shared/dispose'
 
@@ -49,6 +52,63 @@ export class TestWindow implements AppWindow {
   close(): void {
     this.closed = true
     for (const listener of this.closedListeners) listener()
+  }
+}
+
+/**
+ * The embedded view's stand-in: it records what it is asked and keeps a plain history; a test plays the
+ * platform's part by calling `events` and setting `title` or `loading`.
+ */
+export class TestView implements EmbeddedView {
+  readonly history: string[] = []
+  at = -1
+  pageTitle = ''
+  loading = false
+  bounds: ViewBounds | null = null
+  readonly calls: string[] = []
+  disposed = false
+
+  constructor(readonly events: EmbeddedViewEvents) {}
+
+  load(url: string): void {
+    this.history.splice(this.at + 1, Infinity, url)
+    this.at = this.history.length - 1
+    this.calls.push(`load ${url}`)
+  }
+  goBack(): void {
+    this.at -= 1
+    this.calls.push('back')
+  }
+  goForward(): void {
+    this.at += 1
+    this.calls.push('forward')
+  }
+  reload(): void {
+    this.calls.push('reload')
+  }
+  stop(): void {
+    this.calls.push('stop')
+  }
+  canGoBack(): boolean {
+    return this.at > 0
+  }
+  canGoForward(): boolean {
+    return this.at < this.history.length - 1
+  }
+  url(): string {
+    return this.history[this.at] ?? ''
+  }
+  title(): string {
+    return this.pageTitle
+  }
+  isLoading(): boolean {
+    return this.loading
+  }
+  setBounds(bounds: ViewBounds | null): void {
+    this.bounds = bounds
+  }
+  dispose(): void {
+    this.disposed = true
   }
 }
 
@@ -122,6 +182,9 @@ export class TestPlatform implements Platform {
   /** When set, clipboard writes fail with this message, as a missing clipboard tool does. */
   clipboardFailure: string | null = null
   menuRemoved = false
+  readonly views: TestView[] = []
+  /** When set, no embedded view can be made, with this message (a web shell without a browser). */
+  viewFailure: string | null = null
   sessionHardened = false
   readonly shortcuts = new Map<string, () => void>()
   private readonly listeners: Record<'secondInstance' | 'beforeQuit' | 'willQuit', Array<() => void>> = {
@@ -211,6 +274,12 @@ export class TestPlatform implements Platform {
   /** Never asked: the test platform is not an installed build. */
   autoUpdates(): null {
     return null
+  }
+  createEmbeddedView(events: EmbeddedViewEvents): TestView {
+    if (this.viewFailure) throw new Error(this.viewFailure)
+    const view = new TestView(events)
+    this.views.push(view)
+    return view
   }
 
   onSecondInstance(listener: () => void): void {

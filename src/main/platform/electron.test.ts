@@ -62,6 +62,7 @@ const electron = vi.hoisted(() => {
       globalShortcut: {},
       shell: {},
       utilityProcess: {},
+      WebContentsView: class {},
     },
   }
 })
@@ -219,7 +220,10 @@ function standInContents(session: object) {
 describe('rules for new web contents', () => {
   it('denies embedded views, new windows, navigation and redirects to the app page', () => {
     const page = standInContents({ name: 'default' })
-    applyNewContentsRules(page.contents as never, () => electron.previewSession as never)
+    applyNewContentsRules(
+      page.contents as never,
+      (contents) => contents.session === (electron.previewSession as never),
+    )
     expect(['will-attach-webview', 'will-navigate', 'will-redirect'].map(page.prevented)).toEqual([
       true,
       true,
@@ -230,7 +234,10 @@ describe('rules for new web contents', () => {
 
   it('leaves the preview session to its own rules, except for embedded views', () => {
     const preview = standInContents(electron.previewSession)
-    applyNewContentsRules(preview.contents as never, () => electron.previewSession as never)
+    applyNewContentsRules(
+      preview.contents as never,
+      (contents) => contents.session === (electron.previewSession as never),
+    )
     expect(preview.prevented('will-attach-webview')).toBe(true)
     expect(preview.prevented('will-navigate')).toBeUndefined()
     expect(preview.openWindow()).toBeUndefined()

@@ -27,6 +27,7 @@ import { pageFile } from '../paths'
 import { createElectronHostLauncher } from '../ptyClient/electronLauncher'
 import { isAllowedRendererRequest, isAppUrl, isPermissionAllowed } from '../security'
 import type { AppWindow, AutoUpdates, Encryptor, MessageBox, Platform, PlatformPaths, RequestSender } from '.'
+import { createPreviewView, isPreviewContents } from './electronPreview'
 import { updaterService } from './electronUpdates'
 
 // The desktop shell: the platform interface over Electron. The decisions it applies are pure functions in
@@ -35,8 +36,6 @@ import { updaterService } from './electronUpdates'
 export const WINDOW_TITLE = 'Marlowen AI'
 /** The dark theme's page colour, so the window does not flash white before the page paints. */
 export const WINDOW_BACKGROUND = '#121418'
-/** The Browser panel's in-memory session; its pages follow the preview's own rules. */
-export const PREVIEW_PARTITION = 'marlowen-preview'
 /** The variable electron-vite sets to the development server's page in development runs. */
 export const DEV_PAGE_URL_ENV = 'ELECTRON_RENDERER_URL'
 
@@ -91,9 +90,12 @@ export function hardenSession(target: Session, ownPage: string, devUrl: string |
 }
 
 /** What every new web contents may do: no embedded views, and outside the preview no windows or navigation. */
-export function applyNewContentsRules(contents: WebContents, previewSession: () => Session): void {
+export function applyNewContentsRules(
+  contents: WebContents,
+  isPreview: (contents: WebContents) => boolean,
+): void {
   contents.on('will-attach-webview', (event) => event.preventDefault())
-  if (contents.session === previewSession()) return
+  if (isPreview(contents)) return
   contents.setWindowOpenHandler(() => ({ action: 'deny' }))
   contents.on('will-navigate', (event) => event.preventDefault())
   contents.on('will-redirect', (event) => event.preventDefault())
@@ -109,9 +111,7 @@ export function installProcessRules(platform: NodeJS.Platform = process.platform
     app.quit()
     return false
   }
-  app.on('web-contents-created', (_event, contents) =>
-    applyNewContentsRules(contents, () => session.fromPartition(PREVIEW_PARTITION)),
-  )
+  app.on('web-contents-created', (_event, contents) => applyNewContentsRules(contents, isPreviewContents))
   app.on('window-all-closed', () => app.quit())
   return true
 }
@@ -257,6 +257,10 @@ export function createElectronPlatform(): Platform {
       unregisterAll: () => globalShortcut.unregisterAll(),
     },
     encryptor: safeStorageEncryptor(process.platform),
+    createEmbeddedView: (events) => {
+      if (!mainWindow) throw new Error('The preview needs the app window, which is not open.')
+      return createPreviewView(mainWindow, events)
+    },
     openExternal: (url) => {
       electronShell.openExternal(url).catch(() => {})
     },

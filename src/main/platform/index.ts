@@ -148,6 +148,53 @@ export interface AutoUpdates {
   ask(box: MessageBox, window: AppWindow | null): Promise<number>
 }
 
+/** A rectangle of the window, in the page's pixels. */
+export interface ViewBounds {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Why the main frame of an embedded view failed to load. */
+export type LoadFailure =
+  | { kind: 'aborted' }
+  | { kind: 'refused' }
+  /** `description` is the platform's own wording, such as "ERR_NAME_NOT_RESOLVED". */
+  | { kind: 'other'; description: string }
+
+/** What an embedded view reports to its owner, in the order the platform sees it happen. */
+export interface EmbeddedViewEvents {
+  loadStarted(): void
+  /** The address, title, history or loading state may have changed. */
+  changed(): void
+  /** The page tried to navigate to an address the preview rules refuse; it stayed where it was. */
+  navigationBlocked(): void
+  loadFailed(failure: LoadFailure): void
+  /** The view can no longer work (its browser ended); `message` is for the user. The owner disposes it. */
+  broken(message: string): void
+}
+
+/**
+ * An isolated web page laid over the window (the Browser preview): its own in-memory session, no
+ * permissions, downloads, local files or new windows, navigation only as the preview rules allow.
+ */
+export interface EmbeddedView {
+  load(url: string): void
+  goBack(): void
+  goForward(): void
+  reload(): void
+  stop(): void
+  canGoBack(): boolean
+  canGoForward(): boolean
+  url(): string
+  title(): string
+  isLoading(): boolean
+  /** Places the view over a rectangle of the window and shows it, or hides it (null). */
+  setBounds(bounds: ViewBounds | null): void
+  dispose(): void
+}
+
 export interface Platform {
   kind: 'desktop' | 'web'
   appVersion: string
@@ -180,6 +227,11 @@ export interface Platform {
   notify(title: string, body: string): void
   globalShortcuts: GlobalShortcuts
   encryptor: Encryptor
+  /**
+   * Creates the embedded view above the window's page, hidden. Fails with a message for the user when this
+   * platform cannot have one (no window yet, or no browser to run it).
+   */
+  createEmbeddedView(events: EmbeddedViewEvents): EmbeddedView
   /** Opens an address in the user's default browser. */
   openExternal(url: string): void
   /** The self-update service, made on first use; null where the shell has none (the web shell). */

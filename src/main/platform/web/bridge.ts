@@ -136,6 +136,11 @@ export class WebBridge {
     this.post(this.driver?.socket ?? null, { event, payload })
   }
 
+  /** An event for the driving window with a one-time ticket for a socket of its own, made only if there is one. */
+  sendWithTicket(event: string, payload: unknown, ticket: () => string): void {
+    if (this.driver) this.post(this.driver.socket, { event, payload, ticket: ticket() })
+  }
+
   readonly window: AppWindow = {
     send: (event, payload) => this.send(event, payload),
     isMinimized: () => false,

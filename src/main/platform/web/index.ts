@@ -2,11 +2,15 @@ import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { PREVIEW_SURFACE_EVENT } from '../../../shared/preview'
 import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
 import type { Encryptor, Platform } from '..'
 import { WebBridge } from './bridge'
 import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser, missingDisplay, OPENER_FILE } from './browser'
 import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
+import { findPreviewBrowser, launchPreviewBrowser } from './previewBrowser'
+import { PreviewSurface } from './previewSurface'
+import { CdpPreviewView } from './previewView'
 import { refuseUpgrade, startWebServer, type WebServer } from './server'
 
 // The web shell: the platform interface over plain Node, a loopback HTTP server and the user's browser.
@@ -92,6 +96,13 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     ...(options.graceMs === undefined ? {} : { graceMs: options.graceMs }),
   })
 
+  const previewSurface = new PreviewSurface({
+    place: (bounds, ticket) =>
+      bounds
+        ? bridge.sendWithTicket(PREVIEW_SURFACE_EVENT, { bounds }, ticket)
+        : bridge.send(PREVIEW_SURFACE_EVENT, { bounds }),
+  })
+
   const server = await startWebServer({
     rendererDir: path.join(options.mainDir, '..', 'renderer'),
     instanceKey: options.instanceKey,
@@ -101,6 +112,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     },
     // Copied: the listeners stay for the next launch.
     onShowWindow: () => runAll([...secondInstance]),
+    redeemPreviewTicket: (ticket) => previewSurface.redeem(ticket),
+    onPreviewSocket: (socket) => previewSurface.attach(socket),
   })
   bridge.setOrigin(server.origin)
 
@@ -149,6 +162,15 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     notify: osNotifier(find, options.platform),
     globalShortcuts: { register: () => false, unregisterAll: () => {} },
     encryptor: options.encryptor,
+    createEmbeddedView: (events) => {
+      // Looked for each time, so a browser installed meanwhile is found without restarting the app.
+      const program = findPreviewBrowser(options.platform, options.env, find)
+      return new CdpPreviewView({
+        launch: () => launchPreviewBrowser(program, options.dataDir, options.env, options.platform),
+        surface: previewSurface,
+        events,
+      })
+    },
     openExternal: osOpenExternal(find, options.platform),
     // A browser tab has nothing to update; the web shell runs the copy that was installed.
     autoUpdates: () => null,

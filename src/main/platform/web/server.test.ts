@@ -65,6 +65,8 @@ async function withServer(
     onBridgeSocket,
     onPaneUpgrade: () => {},
     onShowWindow: () => {},
+    redeemPreviewTicket: (ticket) => ticket === 'good-ticket',
+    onPreviewSocket: (socket) => socket.send('surface'),
   })
   try {
     await test(server, rendererDir)
@@ -118,6 +120,22 @@ describe('startWebServer', () => {
       } finally {
         fs.rmSync(outside, { recursive: true, force: true })
       }
+    })
+  })
+
+  it('attaches a preview surface socket only with a good ticket and from the page’s origin', async () => {
+    await withServer(async (server) => {
+      const open = (ticket: string, origin = server.origin) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/preview?ticket=${ticket}`, {
+            headers: { origin },
+          })
+          socket.on('message', (data: Buffer) => resolve(data.toString()))
+          socket.on('error', (error) => resolve(error.message))
+        })
+      expect(await open('good-ticket')).toBe('surface')
+      expect(await open('bad-ticket')).toBe('Unexpected server response: 403')
+      expect(await open('good-ticket', 'http://127.0.0.1:1')).toBe('Unexpected server response: 403')
     })
   })
 

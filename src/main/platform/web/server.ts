@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { Duplex } from 'node:stream'
 import { type WebSocket, WebSocketServer } from 'ws'
 import { BRIDGE_SOCKET_PATH, MAX_FRAME_BYTES, PANE_SOCKET_PATH } from '../../../shared/bridgeWire'
+import { PREVIEW_SOCKET_PATH } from '../../../shared/preview'
 import { WebAuth } from './auth'
 
 // The web shell's HTTP server: loopback only, answering only requests addressed to it by its own address,
@@ -41,6 +42,9 @@ export interface WebServerOptions {
   /** A pane socket upgrade that passed the login and origin checks; the terminal host takes it from here. */
   onPaneUpgrade(ticket: string, paneId: string, request: IncomingMessage, socket: Socket, head: Buffer): void
   onShowWindow(): void
+  /** Whether a preview surface socket may attach with this ticket (used up either way). */
+  redeemPreviewTicket(ticket: string): boolean
+  onPreviewSocket(socket: WebSocket): void
   /** A fixed port for tests; 0 (the default) picks a free one. */
   port?: number
 }
@@ -169,6 +173,9 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       refuseUpgrade(socket)
     } else if (url.pathname === BRIDGE_SOCKET_PATH) {
       sockets.handleUpgrade(request, socket, head, (ws) => options.onBridgeSocket(ws))
+    } else if (url.pathname === PREVIEW_SOCKET_PATH) {
+      if (!options.redeemPreviewTicket(url.searchParams.get('ticket') ?? '')) return refuseUpgrade(socket)
+      sockets.handleUpgrade(request, socket, head, (ws) => options.onPreviewSocket(ws))
     } else if (url.pathname === PANE_SOCKET_PATH) {
       const { searchParams } = url
       // An upgrade's socket is always a net.Socket; the event's type is only wider.
