@@ -1,7 +1,7 @@
 import type { MarlowenApi } from '../shared/bridgeApi'
 import type { ProviderUsage } from '../shared/dashboard'
 import type { EventRecord } from '../shared/events'
-import type { KeyAddArgs, ProviderRequired } from '../shared/ipc'
+import type { KeyAddArgs, PreviewState, ProviderRequired } from '../shared/ipc'
 import { defaultSettings } from '../shared/settingsSchema'
 import type { KeySummary } from '../shared/types'
 import type { PaneRecord } from './terminal/paneTypes'
@@ -52,6 +52,9 @@ export type StandIn = {
   /** How "pty:open" answers; by default a new pane with a port. */
   openTerminal: (paneId: string) => Promise<PaneRecord | ProviderRequired>
   emit: (event: string, payload?: unknown) => void
+  /** What "preview:state" answers, and what "preview:navigate" answers for an address. */
+  previewState: PreviewState
+  previewNavigate: (url: string) => PreviewState
 }
 
 export const paneRecord = (paneId: string): PaneRecord => ({
@@ -107,6 +110,8 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     emit: (event, payload) => {
       for (const callback of listeners.get(event) ?? []) callback(payload)
     },
+    previewState: { url: '', title: '', loading: false, canGoBack: false, canGoForward: false, error: null },
+    previewNavigate: (url) => ({ ...standIn.previewState, url, loading: true }),
     api: undefined as unknown as MarlowenApi,
   }
   const record =
@@ -162,6 +167,13 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       return true
     }),
     pickFolder: record('pickFolder', async () => null),
+    preview: {
+      navigate: record('preview.navigate', async (url: string) => standIn.previewNavigate(url)),
+      action: record('preview.action', async () => true),
+      setBounds: record('preview.setBounds', async () => true),
+      state: record('preview.state', async () => standIn.previewState),
+      onState: on('preview:state-changed'),
+    },
     orchestrator: {
       command: record('orchestrator.command', async () => ({})),
       onEvent: on('orchestrator:event'),
