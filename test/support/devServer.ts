@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net'
 
 export interface DevServer {
   origin: string
-  /** Requests seen, by path. */
-  requests: string[]
+  /** Requests seen, with the cookies they carried. */
+  requests: { path: string; cookie: string }[]
   close(): Promise<void>
 }
 
@@ -35,11 +35,11 @@ tick()</script>`
 const SLOW_PATH = '/slow'
 
 export async function startDevServer(): Promise<DevServer> {
-  const requests: string[] = []
+  const requests: DevServer['requests'] = []
   const hanging = new Set<http.ServerResponse>()
   const server = http.createServer((request, response) => {
     const path = request.url ?? '/'
-    requests.push(path)
+    requests.push({ path, cookie: request.headers.cookie ?? '' })
     const html = (body: string) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       response.end(body)

@@ -15,6 +15,7 @@ const JPEG_QUALITY = 80
 const ERR_ABORTED = 'net::ERR_ABORTED'
 const ERR_CONNECTION_REFUSED = 'net::ERR_CONNECTION_REFUSED'
 const PAGE_CRASHED = 'the page crashed'
+const TITLE_CHECK_MS = 500
 
 /** Every permission a page can ask for, denied up front; names this browser does not know are skipped. */
 const PERMISSIONS = [
@@ -87,6 +88,9 @@ export class CdpPreviewView implements EmbeddedView {
   private bounds: ViewBounds | null = null
   private screencasting = false
   private disposed = false
+  /** A navigation the rules refuse was asked for since the last load stopped. */
+  private blockedNavigation = false
+  private titleTimer: ReturnType<typeof setInterval> | undefined
   /** Main-frame document requests, and those of them this view blocked. */
   private readonly documents = new Set<string>()
   private readonly blocked = new Set<string>()
@@ -112,7 +116,15 @@ export class CdpPreviewView implements EmbeddedView {
     this.withPage((_page, send) => send('Page.reload'))
   }
   stop(): void {
-    this.withPage((_page, send) => send('Page.stopLoading'))
+    this.withPage((_page, send) => {
+      const stopped = send('Page.stopLoading')
+      // Stopping cancels the page's loads, but the browser does not always say that loading has stopped.
+      if (this.facts.loading) {
+        this.facts.loading = false
+        this.options.events.changed()
+      }
+      return stopped
+    })
   }
   canGoBack(): boolean {
     return this.facts.index > firstEntry(this.facts.entries)
@@ -161,6 +173,7 @@ export class CdpPreviewView implements EmbeddedView {
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
+    clearInterval(this.titleTimer)
     this.options.surface.onInput(null)
     this.options.surface.show(null)
     this.options.surface.close()
@@ -249,6 +262,8 @@ export class CdpPreviewView implements EmbeddedView {
       send('Emulation.setFocusEmulationEnabled', { enabled: true }),
     ])
     await send('Runtime.runIfWaitingForDebugger')
+    this.titleTimer = setInterval(() => this.refreshHistory(session, true), TITLE_CHECK_MS)
+    this.titleTimer.unref?.()
     return session
   }
 
@@ -290,6 +305,8 @@ export class CdpPreviewView implements EmbeddedView {
       case 'Page.frameStoppedLoading':
         if (!mainFrame) return
         this.facts.loading = false
+        if (this.blockedNavigation) this.options.events.navigationBlocked()
+        this.blockedNavigation = false
         this.refreshHistory(page)
         break
       case 'Page.frameNavigated': {
@@ -314,8 +331,11 @@ export class CdpPreviewView implements EmbeddedView {
       case 'Page.frameScheduledNavigation': {
         const url = params.url as string
         // The browser itself refuses most of these (local files, other schemes); the user hears why.
-        if (mainFrame && !url.startsWith('javascript:') && !isPreviewNavigationAllowed(url))
+        if (mainFrame && !url.startsWith('javascript:') && !isPreviewNavigationAllowed(url)) {
+          // The browser may still start (and abort) it, which would clear the message: it is said again then.
+          this.blockedNavigation = true
           this.options.events.navigationBlocked()
+        }
         return
       }
       case 'Page.windowOpen': {
@@ -363,21 +383,27 @@ export class CdpPreviewView implements EmbeddedView {
     this.options.events.loadFailed(loadFailure(params.errorText as string, params.canceled === true))
   }
 
-  private refreshHistory(page: PageSession): void {
+  /**
+   * Reads the history (and with it the title, which the browser keeps on the current entry) and reports a
+   * change. Also run now and then, since a page may set its title at any time.
+   */
+  private refreshHistory(page: PageSession, onlyIfChanged = false): void {
     void page.cdp
-      .send<{ currentIndex: number; entries: HistoryEntry[] }>(
+      .send<{ currentIndex: number; entries: (HistoryEntry & { title: string })[] }>(
         'Page.getNavigationHistory',
         {},
         page.sessionId,
       )
       .then((history) => {
+        const before = JSON.stringify(this.facts)
         this.facts.entries = history.entries.map(({ id, url }) => ({ id, url }))
         this.facts.index = history.currentIndex
+        const title = history.entries[history.currentIndex]?.title
+        if (title && this.facts.url !== '') this.facts.title = title
+        if (!this.disposed && (!onlyIfChanged || JSON.stringify(this.facts) !== before))
+          this.options.events.changed()
       })
       .catch(() => {})
-      .finally(() => {
-        if (!this.disposed) this.options.events.changed()
-      })
   }
 
   private dispatchInput(input: SurfaceInput): void {

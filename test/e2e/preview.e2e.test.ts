@@ -1,0 +1,183 @@
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { type DevServer, startDevServer } from '../support/devServer'
+import { screenshot } from './app'
+import { chromiumExecutable } from './chromium'
+import { launchChromium, type RunningWebShell, startWebShell } from './webShell'
+
+// The Browser preview of the web shell end to end: a headless browser of its own behind the bridge, drawn
+// on the surface canvas, driven by clicks on it, against a development server made here.
+
+const SURFACE = '#marlowen-preview-surface'
+const VIEW = { x: 0, y: 0, width: 800, height: 600 }
+// Rows of the dev server's home page: 32 px blocks 40 px apart.
+const ROW = { link: 20, popup: 60, download: 100, mail: 140, local: 180, geo: 220 }
+
+let browser: Browser
+let dev: DevServer
+const cleanups: (() => Promise<void>)[] = []
+let marker: string
+let bin: string
+
+beforeAll(async () => {
+  browser = await launchChromium()
+  dev = await startDevServer()
+  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-preview-bin-'))
+  marker = path.join(bin, 'opened')
+  // Any URL handler the preview could reach would leave this file behind.
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$@" >> '${marker}'\n`, { mode: 0o755 })
+})
+afterAll(async () => {
+  await browser?.close()
+  await dev?.close()
+  fs.rmSync(bin, { recursive: true, force: true })
+})
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup()
+})
+
+async function startApp(dataDir: string): Promise<{ web: RunningWebShell; page: Page }> {
+  const web = await startWebShell({
+    dataDir,
+    env: {
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      MARLOWEN_BROWSER: await chromiumExecutable(),
+    },
+  })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  cleanups.push(async () => {
+    await context.close()
+    await web.stop()
+  })
+  const page = await context.newPage()
+  await page.goto(web.url)
+  await page.waitForFunction(() => document.querySelector('.app') !== null)
+  return { web, page }
+}
+
+const preview = {
+  navigate: (page: Page, url: string) => page.evaluate((u) => window.marlowen.preview.navigate(u), url),
+  state: (page: Page) => page.evaluate(() => window.marlowen.preview.state()),
+  action: (page: Page, action: 'back' | 'forward' | 'reload' | 'stop') =>
+    page.evaluate((a) => window.marlowen.preview.action(a), action),
+  place: (page: Page, bounds: typeof VIEW | null) =>
+    page.evaluate((b) => window.marlowen.preview.setBounds(b), bounds),
+}
+
+async function expectState(page: Page, expected: Record<string, unknown>) {
+  await expect.poll(() => preview.state(page), { timeout: 10_000 }).toMatchObject(expected)
+}
+
+const clickRow = (page: Page, y: number) => page.locator(SURFACE).click({ position: { x: 20, y } })
+
+const tempData = () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-e2e-'))
+  fs.mkdirSync(path.join(dataDir, 'profiles', 'default'), { recursive: true })
+  fs.writeFileSync(path.join(dataDir, 'profiles', 'default', 'settings.json'), '{"onboarded":true}')
+  cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  return dataDir
+}
+
+const previewProcesses = (dataDir: string) => {
+  try {
+    return execFileSync('pgrep', ['-f', path.join(dataDir, 'preview-browser')])
+      .toString()
+      .trim()
+  } catch {
+    return ''
+  }
+}
+
+describe('the Browser preview in the web shell', () => {
+  it('shows the dev server on the surface, and its links, windows and refusals behave', async () => {
+    const dataDir = tempData()
+    const { page } = await startApp(dataDir)
+    const refused = await preview.navigate(page, 'file:///etc/hostname')
+    expect(refused.error).toBe('Only http and https pages can be opened here (not file:)')
+    expect((await preview.navigate(page, 'mailto:x@example.com')).error).toBe(
+      'Only http and https pages can be opened here (not mailto:)',
+    )
+
+    expect((await preview.navigate(page, dev.origin)).error).toBeNull()
+    await preview.place(page, VIEW)
+    await expectState(page, { title: 'Dev home', url: `${dev.origin}/`, loading: false })
+    await expect.poll(() => page.locator(SURFACE).isVisible()).toBe(true)
+    await screenshot(page, 'preview-home.png')
+
+    await clickRow(page, ROW.link)
+    await expectState(page, { title: 'Second page', canGoBack: true })
+    await preview.action(page, 'back')
+    await expectState(page, { title: 'Dev home', canGoForward: true })
+
+    await clickRow(page, ROW.popup)
+    await expectState(page, { title: 'Popup page', url: `${dev.origin}/popup` })
+    await preview.action(page, 'back')
+    await expectState(page, { title: 'Dev home' })
+
+    await clickRow(page, ROW.download)
+    await clickRow(page, ROW.mail)
+    await expectState(page, { error: 'Blocked: only http and https pages can be opened here.' })
+    await preview.navigate(page, dev.origin)
+    await expectState(page, { title: 'Dev home', error: null })
+    await clickRow(page, ROW.local)
+    await expectState(page, {
+      error: 'Blocked: only http and https pages can be opened here.',
+      title: 'Dev home',
+    })
+    await clickRow(page, ROW.geo)
+    await expectState(page, { title: 'geolocation 1' })
+
+    // Folders of other users answer "permission denied"; what matters is what it found.
+    const saved = spawnSync('find', [dataDir, os.tmpdir(), '-maxdepth', '4', '-name', 'file.bin*'])
+    expect(saved.stdout.toString()).toBe('')
+    expect(fs.existsSync(marker)).toBe(false)
+    expect(dev.requests.filter((r) => r.path === '/file.bin').length).toBeLessThanOrEqual(1)
+  })
+
+  it('narrows to a phone column, reloads and stops, hides, and ends its browser with the app', async () => {
+    const dataDir = tempData()
+    const { web, page } = await startApp(dataDir)
+    await preview.navigate(page, `${dev.origin}/animation`)
+    await preview.place(page, { ...VIEW, width: 390 })
+    await expectState(page, { title: 'Animation' })
+    await expect.poll(() => page.locator(SURFACE).evaluate((c: HTMLCanvasElement) => c.width)).toBe(390)
+    await screenshot(page, 'preview-phone.png')
+
+    await preview.navigate(page, `${dev.origin}/slow`)
+    await expectState(page, { loading: true })
+    await preview.action(page, 'stop')
+    await expectState(page, { loading: false })
+    await preview.action(page, 'reload')
+    await expectState(page, { loading: true })
+    await preview.action(page, 'stop')
+
+    await preview.place(page, null)
+    await expect.poll(() => page.locator(SURFACE).isVisible()).toBe(false)
+
+    expect(previewProcesses(dataDir)).not.toBe('')
+    await page.context().close()
+    await web.exited
+    await expect.poll(() => previewProcesses(dataDir), { timeout: 10_000 }).toBe('')
+  })
+
+  it('keeps the previewed site’s cookies from the app’s page and forgets them after a restart', async () => {
+    const dataDir = tempData()
+    const first = await startApp(dataDir)
+    await preview.navigate(first.page, dev.origin)
+    await expectState(first.page, { title: 'Dev home' })
+    await preview.navigate(first.page, `${dev.origin}/second`)
+    await expectState(first.page, { title: 'Second page' })
+    expect(dev.requests.at(-1)?.cookie).toBe('preview=1')
+    expect(await first.page.evaluate(() => document.cookie)).not.toContain('preview')
+    await first.web.stop()
+
+    const second = await startApp(dataDir)
+    await preview.navigate(second.page, `${dev.origin}/second`)
+    await expectState(second.page, { title: 'Second page' })
+    expect(dev.requests.at(-1)?.cookie).toBe('')
+  })
+})
