@@ -121,8 +121,8 @@ describe('the Browser preview in the web shell', () => {
     await clickRow(page, ROW.download)
     await clickRow(page, ROW.mail)
     await expectState(page, { error: 'Blocked: only http and https pages can be opened here.' })
-    await preview.navigate(page, dev.origin)
-    await expectState(page, { title: 'Dev home', error: null })
+    await preview.navigate(page, `${dev.origin}/?again`)
+    await expectState(page, { url: `${dev.origin}/?again`, title: 'Dev home', error: null, loading: false })
     await clickRow(page, ROW.local)
     await expectState(page, {
       error: 'Blocked: only http and https pages can be opened here.',
@@ -151,9 +151,12 @@ describe('the Browser preview in the web shell', () => {
     await expectState(page, { loading: true })
     await preview.action(page, 'stop')
     await expectState(page, { loading: false })
+    await preview.navigate(page, `${dev.origin}/second`)
+    await expectState(page, { title: 'Second page', loading: false })
+    const asked = () => dev.requests.filter((request) => request.path === '/second').length
+    const before = asked()
     await preview.action(page, 'reload')
-    await expectState(page, { loading: true })
-    await preview.action(page, 'stop')
+    await expect.poll(asked).toBe(before + 1)
 
     await preview.place(page, null)
     await expect.poll(() => page.locator(SURFACE).isVisible()).toBe(false)

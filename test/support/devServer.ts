@@ -38,7 +38,7 @@ export async function startDevServer(): Promise<DevServer> {
   const requests: DevServer['requests'] = []
   const hanging = new Set<http.ServerResponse>()
   const server = http.createServer((request, response) => {
-    const path = request.url ?? '/'
+    const path = (request.url ?? '/').split('?')[0] ?? '/'
     requests.push({ path, cookie: request.headers.cookie ?? '' })
     const html = (body: string) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })

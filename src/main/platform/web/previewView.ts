@@ -88,7 +88,7 @@ export class CdpPreviewView implements EmbeddedView {
   private bounds: ViewBounds | null = null
   private screencasting = false
   private disposed = false
-  /** A navigation the rules refuse was asked for since the last load stopped. */
+  /** The navigation starting now is one the rules refuse. */
   private blockedNavigation = false
   private titleTimer: ReturnType<typeof setInterval> | undefined
   /** Main-frame document requests, and those of them this view blocked. */
@@ -297,16 +297,21 @@ export class CdpPreviewView implements EmbeddedView {
       case 'Network.loadingFailed':
         this.onLoadingFailed(params)
         break
+      case 'Page.frameStartedNavigating':
+        // The browser starts (and then aborts) some navigations it hands elsewhere, such as mailto:.
+        if (mainFrame) this.blockedNavigation = !isPreviewNavigationAllowed(params.url as string)
+        break
       case 'Page.frameStartedLoading':
         if (!mainFrame) return
         this.facts.loading = true
-        this.options.events.loadStarted()
+        // That start is not a new page: the blocked message stays.
+        if (this.blockedNavigation) this.options.events.changed()
+        else this.options.events.loadStarted()
+        this.blockedNavigation = false
         break
       case 'Page.frameStoppedLoading':
         if (!mainFrame) return
         this.facts.loading = false
-        if (this.blockedNavigation) this.options.events.navigationBlocked()
-        this.blockedNavigation = false
         this.refreshHistory(page)
         break
       case 'Page.frameNavigated': {
@@ -331,11 +336,8 @@ export class CdpPreviewView implements EmbeddedView {
       case 'Page.frameScheduledNavigation': {
         const url = params.url as string
         // The browser itself refuses most of these (local files, other schemes); the user hears why.
-        if (mainFrame && !url.startsWith('javascript:') && !isPreviewNavigationAllowed(url)) {
-          // The browser may still start (and abort) it, which would clear the message: it is said again then.
-          this.blockedNavigation = true
+        if (mainFrame && !url.startsWith('javascript:') && !isPreviewNavigationAllowed(url))
           this.options.events.navigationBlocked()
-        }
         return
       }
       case 'Page.windowOpen': {
