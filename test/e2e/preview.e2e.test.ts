@@ -74,10 +74,13 @@ async function expectState(page: Page, expected: Record<string, unknown>) {
 
 const clickRow = (page: Page, y: number) => page.locator(SURFACE).click({ position: { x: 20, y } })
 
-const tempData = () => {
+const tempData = (settings: object = {}) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-e2e-'))
   fs.mkdirSync(path.join(dataDir, 'profiles', 'default'), { recursive: true })
-  fs.writeFileSync(path.join(dataDir, 'profiles', 'default', 'settings.json'), '{"onboarded":true}')
+  fs.writeFileSync(
+    path.join(dataDir, 'profiles', 'default', 'settings.json'),
+    JSON.stringify({ onboarded: true, ...settings }),
+  )
   cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return dataDir
 }
@@ -165,6 +168,28 @@ describe('the Browser preview in the web shell', () => {
     await page.context().close()
     await web.exited
     await expect.poll(() => previewProcesses(dataDir), { timeout: 10_000 }).toBe('')
+  })
+
+  it('loads the stored address in the Browser tab, hides the preview for the palette and shows it again', async () => {
+    const dataDir = tempData({
+      layout: {
+        panelOpen: true,
+        panelTab: 'browser',
+        panelTabs: ['dashboard', 'browser'],
+        browserUrl: dev.origin,
+      },
+    })
+    const { page } = await startApp(dataDir)
+    await expect.poll(() => page.locator(SURFACE).isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectState(page, { title: 'Dev home' })
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Address' }).inputValue())
+      .toBe(`${dev.origin}/`)
+    await screenshot(page, 'preview-tab.png')
+    await page.keyboard.press('Control+Shift+P')
+    await expect.poll(() => page.locator(SURFACE).isVisible()).toBe(false)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator(SURFACE).isVisible()).toBe(true)
   })
 
   it('keeps the previewed site’s cookies from the app’s page and forgets them after a restart', async () => {

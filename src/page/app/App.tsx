@@ -1,5 +1,6 @@
 import type { PanelTab } from '../../shared/settingsSchema'
 import { defaultSessionName } from '../../shared/slots'
+import { BrowserTab } from '../browser/BrowserTab'
 import { AgentView } from '../chat/AgentView'
 import { Footer } from '../chrome/Footer'
 import { useLayout } from '../chrome/layoutStore'
@@ -50,8 +51,11 @@ function WaitingNotifications() {
 }
 
 // Each tab's own view takes the place of its note as it arrives.
-const tabContent = (tab: PanelTab) =>
-  tab === 'dashboard' ? <Dashboard /> : <Pending what={PANEL_TAB_LABELS[tab]} />
+function tabContent(tab: PanelTab) {
+  if (tab === 'dashboard') return <Dashboard />
+  if (tab === 'browser') return <BrowserTab />
+  return <Pending what={PANEL_TAB_LABELS[tab]} />
+}
 
 function Window() {
   const { settings, loadError } = useSettings()
