@@ -27,7 +27,9 @@ describe('RightPanel', () => {
     expect(within(panel()!).getByRole('tabpanel').getAttribute('aria-label')).toBe('Dashboard')
     fireEvent.click(within(panel()!).getByRole('tab', { name: 'Browser' }))
     await waitFor(() =>
-      expect(within(panel()!).getByRole('tabpanel').textContent).toBe('Browser is coming in this window.'),
+      expect(within(panel()!).getByRole('tabpanel').textContent).toContain(
+        'Pages here run in an isolated view with no access to this app, your files or your keys.',
+      ),
     )
     fireEvent.click(addButton())
     expect(overlays.isOpen('panel-add')).toBe(true)
