@@ -3,10 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { launchChromium, type RunningWebShell, startWebShell } from './webShell'
+import { launchChromium, type RunningWebShell, startWebShell, type WebShellOptions } from './webShell'
 
 // The whole app end to end: the built web shell on a fresh data folder per test, driven in Chromium with the
 // DOM renderer so terminal rows are readable text. Calling `appStarter()` in a test file installs the browser.
+
+const QUIT_TIMEOUT_MS = 15_000
 
 export const ARTIFACTS = path.resolve(import.meta.dirname, '../../test-results')
 
@@ -18,12 +20,21 @@ export interface AppOptions {
   seed?: (dataDir: string) => Promise<void>
   /** Runs on the new page before it loads the app (routes, scripts). */
   beforeLoad?: (page: Page) => Promise<void>
+  /** Runs the web shell inside another command, e.g. a session with an OS keyring. */
+  wrap?: WebShellOptions['wrap']
+  /** No settings file at all, as on a first launch; otherwise a returning user's, already onboarded. */
+  fresh?: boolean
 }
 
-export function appStarter(): (
-  settings?: object,
-  options?: AppOptions,
-) => Promise<{ page: Page; dataDir: string; web: RunningWebShell }> {
+export interface StartedApp {
+  page: Page
+  dataDir: string
+  web: RunningWebShell
+  /** Quits the app and starts it again on the same data folder, in a new page. */
+  restart: () => Promise<StartedApp>
+}
+
+export function appStarter(): (settings?: object, options?: AppOptions) => Promise<StartedApp> {
   let browser: Browser
   const cleanups: (() => Promise<void>)[] = []
   beforeAll(async () => {
@@ -33,31 +44,51 @@ export function appStarter(): (
     await browser?.close()
   })
   afterEach(async () => {
-    for (const cleanup of cleanups.splice(0)) await cleanup()
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   })
-  /** A web shell on a fresh data folder holding `settings`, and a page signed in to it. */
-  return async (settings = {}, options = {}) => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-e2e-'))
-    await fs.mkdir(path.join(dataDir, 'profiles', 'default'), { recursive: true })
-    await fs.writeFile(
-      path.join(dataDir, 'profiles', 'default', 'settings.json'),
-      JSON.stringify({ onboarded: true, ...settings }),
-    )
-    await options.seed?.(dataDir)
-    const web = await startWebShell({ dataDir, env: options.env })
+
+  const open = async (dataDir: string, options: AppOptions): Promise<StartedApp> => {
+    const web = await startWebShell({ dataDir, env: options.env, wrap: options.wrap })
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 1400, height: 900 },
       ...options.context,
     })
-    cleanups.push(async () => {
+    let stopped = false
+    const stop = async () => {
+      if (stopped) return
+      stopped = true
       await context.close()
       await web.stop()
-      await fs.rm(dataDir, { recursive: true, force: true })
-    })
+    }
+    cleanups.push(stop)
     const page = await context.newPage()
     await options.beforeLoad?.(page)
     await page.goto(web.url)
-    return { page, dataDir, web }
+    const restart = async () => {
+      // Closing its only window quits the app, as a user's restart does; that also ends a wrapping session
+      // (whose own process a signal would stop, leaving the app running on).
+      stopped = true
+      await context.close()
+      await Promise.race([web.exited, new Promise((resolve) => setTimeout(resolve, QUIT_TIMEOUT_MS))])
+      await web.stop()
+      return open(dataDir, options)
+    }
+    return { page, dataDir, web, restart }
+  }
+
+  /** A web shell on a fresh data folder holding `settings`, and a page signed in to it. */
+  return async (settings = {}, options = {}) => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-e2e-'))
+    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    if (!options.fresh) {
+      await fs.mkdir(path.join(dataDir, 'profiles', 'default'), { recursive: true })
+      await fs.writeFile(
+        path.join(dataDir, 'profiles', 'default', 'settings.json'),
+        JSON.stringify({ onboarded: true, ...settings }),
+      )
+    }
+    await options.seed?.(dataDir)
+    return open(dataDir, options)
   }
 }
 
