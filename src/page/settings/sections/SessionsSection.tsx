@@ -29,7 +29,9 @@ export function SessionsSection() {
   }
   const saveFolder = (text: string) => {
     const defaultCwd = text.trim() || null
-    void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, defaultCwd } }))
+    void updateSettings((s) =>
+      s.sessions.defaultCwd === defaultCwd ? s : { ...s, sessions: { ...s.sessions, defaultCwd } },
+    )
   }
 
   return (
