@@ -82,7 +82,7 @@ describe('SettingsDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close settings' }))
     expect(screen.queryByRole('dialog')).toBeNull()
     act(() => actions.openSettings('provider'))
-    fireEvent.mouseDown(document.querySelector('.settings-backdrop') as Element)
+    fireEvent.mouseDown(document.querySelector('.modal-backdrop') as Element)
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 

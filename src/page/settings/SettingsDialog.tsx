@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { useOverlay } from '../overlays/overlayRegistry'
 import { useDismiss } from '../ui/useDismiss'
+import { useFocusTrap } from '../ui/useFocusTrap'
 import { AboutSection } from './sections/AboutSection'
 import { AppearanceSection } from './sections/AppearanceSection'
 import { KeysSection } from './sections/KeysSection'
@@ -42,13 +43,14 @@ function SettingsDialogFrame({ tab }: { tab: SettingsSectionId }) {
   const close = () => openSettings(null)
   useOverlay('settings')
   useDismiss(ref, true, close)
+  useFocusTrap(ref)
   useEffect(() => searchRef.current?.focus(), [])
   // A section asked for before its view exists opens the first one instead.
   const current = LISTED.find((s) => s.id === tab) ?? FIRST
   const View = SECTION_VIEWS[current.id] as ComponentType
 
   return (
-    <div className="settings-backdrop">
+    <div className="modal-backdrop">
       <div ref={ref} className="settings-dialog" role="dialog" aria-modal="true" aria-label="Settings">
         <header className="settings-header">
           <h2>Settings</h2>
