@@ -77,3 +77,30 @@ export function showsPrompt(paneSelector: string): boolean {
     (row) => /[$#]\s*$/.test(row.textContent ?? '') && (row.textContent ?? '').trim() !== '',
   )
 }
+
+/**
+ * Arms a probe on one pane: from the next Ctrl+C key-down to the moment that pane's rows show a prompt again
+ * (the flood on screen has pushed every earlier one out). The answer is collected with `markerResult`.
+ */
+export function armPromptAfterInterrupt(paneSelector: string): void {
+  const rows = document.querySelector(`${paneSelector} .xterm-rows`)
+  if (!rows) throw new Error(`No terminal rows in ${paneSelector}`)
+  const prompted = () =>
+    [...rows.children].some(
+      (row) => /[$#]\s*$/.test(row.textContent ?? '') && (row.textContent ?? '').trim() !== '',
+    )
+  ;(window as MarkerWindow).markerProbe = new Promise<number>((resolve) => {
+    let pressedAt = 0
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey && event.key === 'c' && pressedAt === 0) pressedAt = performance.now()
+    }
+    const observer = new MutationObserver(() => {
+      if (pressedAt === 0 || !prompted()) return
+      observer.disconnect()
+      window.removeEventListener('keydown', onKey, true)
+      resolve(performance.now() - pressedAt)
+    })
+    window.addEventListener('keydown', onKey, true)
+    observer.observe(rows, { childList: true, subtree: true, characterData: true })
+  })
+}

@@ -107,12 +107,21 @@ describe('session grid', () => {
     await expect.poll(colour).toBe('rgb(26, 30, 38)')
   })
 
-  it('still echoes in a quiet pane while the nine others print without pause', async () => {
+  it('still echoes in a quiet pane while the nine others print without pause, and every one of them moves on', async () => {
     const { page } = await startApp({ sessions: { count: 10 } }, { viewport: { width: 1600, height: 1000 } })
     for (let n = 1; n <= 10; n++) await expectRunning(page, n)
-    for (let n = 1; n <= 9; n++) await typeInto(page, n, 'yes flooding\n')
-    await expectText(page, 9, /^flooding$/m)
+    const flooding = [1, 2, 3, 4, 5, 6, 7, 8, 9]
+    for (const n of flooding) await typeInto(page, n, 'seq 100000000\n')
+    /** The highest count a flooding pane shows on screen. */
+    const shown = async (n: number) =>
+      Math.max(0, ...((await screenText(page, n)).match(/^\d+$/gm) ?? []).map(Number))
+    for (const n of flooding) await expect.poll(() => shown(n), { timeout: 20_000 }).toBeGreaterThan(0)
     await typeInto(page, 10, 'echo still-$((40+2))\n')
     await expectText(page, 10, /^still-42$/m)
+    // The page's budget is shared: no flooding pane is starved while the others run.
+    const first = await Promise.all(flooding.map(shown))
+    for (const [i, n] of flooding.entries()) {
+      await expect.poll(() => shown(n), { timeout: 20_000 }).toBeGreaterThan(first[i]!)
+    }
   })
 })
