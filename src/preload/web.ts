@@ -13,14 +13,13 @@ import {
 import {
   CONNECTION_WINDOW_EVENT,
   type ConnectionState,
-  PORT_CLOSED_NOTICE,
+  PTY_PANE_PORT_EVENT,
   PTY_PORT_EVENT,
-  PTY_PORT_WINDOW_MESSAGE,
 } from '../shared/channels'
-import { fromSocketFrame } from '../shared/ipc'
 import { PREVIEW_SURFACE_EVENT, type SurfacePlacement } from '../shared/preview'
 import { isOpenableLink, UNOPENABLE_LINK } from '../shared/urls'
 import { installPreviewSurface } from './previewSurface'
+import { SocketPanePort } from './socketPanePort'
 import { browserFirstClipboard } from './webClipboard'
 import { hideWindowNotice, showWindowNotice, TAKE_BACK, TAKEN_OVER, USE_HERE } from './windowNotice'
 
@@ -29,8 +28,8 @@ import { hideWindowNotice, showWindowNotice, TAKE_BACK, TAKEN_OVER, USE_HERE } f
 // the one-time token of the address it was opened on, or after a reload with the credential that sign-in
 // answered, kept in this origin's session storage. Requests wait until this window drives the app. A lost
 // connection is reported to the page and tried again, signing in with the credential, until the app answers
-// or refuses. Pane ports are real MessagePorts whose far end is pumped to the pane's own WebSocket, which the
-// main process hands to the terminal host.
+// or refuses. A pane's port speaks straight to the pane's own WebSocket (see socketPanePort), which the main
+// process hands to the terminal host.
 
 const CONNECTION_LOST = 'The connection to Marlowen AI was lost. Start the app again and reload this page.'
 const TOO_LARGE = `This request is too large to send (the limit is ${MAX_FRAME_BYTES / 1024 / 1024} MiB).`
@@ -114,23 +113,9 @@ function reportConnection(state: ConnectionState): void {
 }
 
 function connectPanePort(paneId: unknown, ticket: string): void {
-  const channel = new MessageChannel()
   const query = new URLSearchParams({ ticket, pane: String(paneId) })
-  const pane = pacedSocket(`${socketBase}${PANE_SOCKET_PATH}?${query}`)
-  channel.port1.onmessage = (event) => pane.send(JSON.stringify(event.data))
-  pane.socket.binaryType = 'arraybuffer'
-  // Output text goes on as it came, unparsed; only the few typed messages are decoded.
-  pane.socket.addEventListener('message', (event) => {
-    const data = typeof event.data === 'string' ? event.data : fromSocketFrame(event.data as ArrayBuffer)
-    if (data !== null) channel.port1.postMessage(data)
-  })
-  pane.socket.addEventListener('close', () => {
-    channel.port1.postMessage(PORT_CLOSED_NOTICE)
-    channel.port1.close()
-  })
-  // Where the browser reports a port closed by the page, the pane's socket goes with it.
-  channel.port1.addEventListener('close', () => pane.socket.close())
-  window.postMessage({ type: PTY_PORT_WINDOW_MESSAGE, paneId }, '*', [channel.port2])
+  const port = new SocketPanePort(pacedSocket(`${socketBase}${PANE_SOCKET_PATH}?${query}`))
+  window.dispatchEvent(new CustomEvent(PTY_PANE_PORT_EVENT, { detail: { paneId, port } }))
 }
 
 function failAll(message: string): void {

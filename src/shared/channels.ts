@@ -143,8 +143,22 @@ export const PageEvents = {
   voiceHotkey: pageEvent(VOICE_HOTKEY_EVENT),
 }
 
-/** Window message `type` with which the page bridge hands a pane's port to the page. */
+/** Window message `type` with which the desktop bridge hands a pane's port to the page. */
 export const PTY_PORT_WINDOW_MESSAGE = 'marlowen:pty-port'
+/**
+ * Window event (a CustomEvent whose detail is `{ paneId, port }`) with which the web bridge, which shares the
+ * page's window, hands it a pane's port that speaks straight to the pane's socket.
+ */
+export const PTY_PANE_PORT_EVENT = 'marlowen:pty-pane-port'
+
+/** A pane's port as the page uses it: a MessagePort from the desktop bridge, or the web bridge's socket port. */
+export interface PanePort {
+  onmessage: ((event: MessageEvent) => void) | null
+  postMessage(message: unknown): void
+  addEventListener(type: 'close', listener: () => void): void
+  start(): void
+  close(): void
+}
 
 /**
  * What a page bridge posts on a pane's port when the far end has gone (its socket closed: the host let it

@@ -1,11 +1,12 @@
 import type {} from '../../src/shared/bridgeApi'
+import type { PanePort } from '../../src/shared/channels'
 
 // Functions evaluated inside the page (they must not use anything from outside their own bodies).
 
 interface PaneProbe {
   text: string
   exit: number | null
-  port: MessagePort
+  port: PanePort
 }
 
 type ProbeWindow = Window & { e2ePanes?: Record<string, PaneProbe> }
@@ -15,22 +16,21 @@ export async function openProbedPane(paneId: string): Promise<unknown> {
   const probeWindow = window as ProbeWindow
   probeWindow.e2ePanes ??= {}
   const probes = probeWindow.e2ePanes
-  const arrived = new Promise<MessagePort>((resolve) => {
-    const onMessage = (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; paneId?: unknown } | null
-      if (event.source !== window || data?.type !== 'marlowen:pty-port' || data.paneId !== paneId) return
-      const port = event.ports[0]
-      if (!port) return
-      window.removeEventListener('message', onMessage)
-      resolve(port)
+  // The web bridge hands a pane's port over as a window event.
+  const arrived = new Promise<PanePort>((resolve) => {
+    const onPort = (event: Event) => {
+      const detail = (event as CustomEvent<{ paneId?: unknown; port?: PanePort }>).detail
+      if (detail?.paneId !== paneId || !detail.port) return
+      window.removeEventListener('marlowen:pty-pane-port', onPort)
+      resolve(detail.port)
     }
-    window.addEventListener('message', onMessage)
+    window.addEventListener('marlowen:pty-pane-port', onPort)
   })
   const record = await window.marlowen.openTerminal({ paneId, cols: 100, rows: 30 })
   const port = await arrived
   const probe: PaneProbe = { text: '', exit: null, port }
   probes[paneId] = probe
-  port.addEventListener('message', (event: MessageEvent) => {
+  port.onmessage = (event: MessageEvent) => {
     // Output arrives as plain text, the rest as typed messages.
     const message = (typeof event.data === 'string' ? { t: 'out', d: event.data } : event.data) as {
       t?: string
@@ -39,7 +39,7 @@ export async function openProbedPane(paneId: string): Promise<unknown> {
     }
     if (message.t === 'out') probe.text += message.d ?? ''
     if (message.t === 'exit') probe.exit = message.code ?? null
-  })
+  }
   port.start()
   return record
 }

@@ -1,3 +1,4 @@
+import type { PanePort } from '../../shared/channels'
 import type { PortToHostMsg } from '../../shared/ipc'
 
 export const MAX_QUEUED_INPUT_CHARS = 65536
@@ -29,7 +30,7 @@ export function inputPieces(text: string): string[] {
  * size is sent on connection anyway.
  */
 export class PaneLink {
-  private port: MessagePort | null = null
+  private port: PanePort | null = null
   private queue: string[] = []
   private queuedChars = 0
   private unacked = 0
@@ -56,7 +57,7 @@ export class PaneLink {
   }
 
   /** Adopts the port: the current size first, then everything typed so far, in order. */
-  connect(port: MessagePort, cols: number, rows: number): void {
+  connect(port: PanePort, cols: number, rows: number): void {
     this.port = port
     this.post({ t: 'resize', cols, rows })
     for (const text of this.queue) this.post({ t: 'in', d: text })

@@ -1,4 +1,4 @@
-import { requestErrorMessage } from '../../shared/channels'
+import { PTY_PANE_PORT_EVENT, requestErrorMessage } from '../../shared/channels'
 import { PROVIDER_REQUIRED, type ProviderRequired, refuse } from '../../shared/ipc'
 import { OPEN_TIMEOUT_MESSAGE, type OpenedPane, openPane } from './paneOpener'
 import type { PaneRecord } from './paneTypes'
@@ -68,6 +68,19 @@ describe('openPane', () => {
     postPort({ type: 'other', paneId: 'session-2' })
     postPort(portMessage(), null)
     const mine = postPort(portMessage())
+    answer.resolve(record)
+    expect(await portOf(opened)).toBe(mine)
+  })
+
+  it("takes the web bridge's port event for its own pane only", async () => {
+    const { answer, opened } = start()
+    const handOver = (paneId: string) => {
+      const port = postPort(portMessage('none'))
+      window.dispatchEvent(new CustomEvent(PTY_PANE_PORT_EVENT, { detail: { paneId, port } }))
+      return port
+    }
+    handOver('session-3')
+    const mine = handOver('session-2')
     answer.resolve(record)
     expect(await portOf(opened)).toBe(mine)
   })

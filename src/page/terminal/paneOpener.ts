@@ -1,4 +1,4 @@
-import { PTY_PORT_WINDOW_MESSAGE } from '../../shared/channels'
+import { type PanePort, PTY_PANE_PORT_EVENT, PTY_PORT_WINDOW_MESSAGE } from '../../shared/channels'
 import { isRefusal, type ProviderRequired } from '../../shared/ipc'
 import type { PaneRecord } from './paneTypes'
 
@@ -15,7 +15,7 @@ export type PaneOpenerDeps = {
   timeoutMs?: number
 }
 
-export type OpenedPane = { info: PaneRecord; port: MessagePort }
+export type OpenedPane = { info: PaneRecord; port: PanePort }
 
 /**
  * Sends "pty:open" and waits for both its answer and the pane's port, which arrive in either order; a
@@ -26,12 +26,13 @@ export function openPane(deps: PaneOpenerDeps, request: OpenRequest): Promise<Op
   const { win, timeoutMs = OPEN_TIMEOUT_MS } = deps
   return new Promise((resolve, reject) => {
     let info: PaneRecord | null = null
-    let port: MessagePort | null = null
+    let port: PanePort | null = null
     let done = false
 
     const finish = (error?: string, refusal?: ProviderRequired) => {
       done = true
       win.removeEventListener('message', onMessage)
+      win.removeEventListener(PTY_PANE_PORT_EVENT, onPanePort)
       clearTimeout(timer)
       if (error !== undefined || refusal) port?.close()
       if (error !== undefined) reject(new Error(error))
@@ -47,8 +48,16 @@ export function openPane(deps: PaneOpenerDeps, request: OpenRequest): Promise<Op
       const { type, paneId } = data as { type?: unknown; paneId?: unknown }
       if (type !== PTY_PORT_WINDOW_MESSAGE || paneId !== request.paneId) return
       const first = event.ports[0]
-      if (!first) return
-      port = first
+      if (first) adopt(first)
+    }
+    // The web bridge shares this window and hands its ports over as an event.
+    const onPanePort = (event: Event) => {
+      const detail = (event as CustomEvent<{ paneId?: unknown; port?: PanePort }>).detail
+      if (done || detail?.paneId !== request.paneId || !detail.port) return
+      adopt(detail.port)
+    }
+    const adopt = (next: PanePort) => {
+      port = next
       if (info) finish()
     }
     const timer = setTimeout(() => {
@@ -57,6 +66,7 @@ export function openPane(deps: PaneOpenerDeps, request: OpenRequest): Promise<Op
     }, timeoutMs)
 
     win.addEventListener('message', onMessage)
+    win.addEventListener(PTY_PANE_PORT_EVENT, onPanePort)
     const args: OpenRequest = { paneId: request.paneId, cols: request.cols, rows: request.rows }
     if (request.shellId) args.shellId = request.shellId
     deps.openTerminal(args).then(
