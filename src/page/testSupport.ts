@@ -1,7 +1,7 @@
 import type { MarlowenApi } from '../shared/bridgeApi'
 import type { ProviderUsage } from '../shared/dashboard'
 import type { EventRecord } from '../shared/events'
-import type { KeyAddArgs, PreviewState, ProviderRequired } from '../shared/ipc'
+import type { AgentChatArgs, AgentChatReply, KeyAddArgs, PreviewState, ProviderRequired } from '../shared/ipc'
 import { defaultSettings } from '../shared/settingsSchema'
 import type { KeySummary } from '../shared/types'
 import type { PaneRecord } from './terminal/paneTypes'
@@ -49,6 +49,10 @@ export type StandIn = {
   /** What "events:recent" and "usage:summary" answer. */
   events: EventRecord[]
   usage: ProviderUsage[]
+  /** What "orchestrator:command" answers for each command; by default nothing the page takes as a state. */
+  orchestratorAnswer: (command: { type: string }) => unknown
+  /** How "agent:chat" answers; by default it echoes the last message. */
+  chatAnswer: (args: AgentChatArgs) => Promise<AgentChatReply>
   /** How "pty:open" answers; by default a new pane with a port. */
   openTerminal: (paneId: string) => Promise<PaneRecord | ProviderRequired>
   emit: (event: string, payload?: unknown) => void
@@ -103,6 +107,13 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     children: {},
     events: [],
     usage: [],
+    orchestratorAnswer: () => ({}),
+    chatAnswer: async (args) => ({
+      reply: `echo: ${args.messages.at(-1)?.content}`,
+      model: args.model ?? 'default',
+      tokensIn: 3,
+      tokensOut: 2,
+    }),
     openTerminal: async (paneId) => {
       deliverPort(standIn, paneId)
       return paneRecord(paneId)
@@ -174,8 +185,11 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       state: record('preview.state', async () => standIn.previewState),
       onState: on('preview:state-changed'),
     },
+    agentChat: record('agentChat', (args: AgentChatArgs) => standIn.chatAnswer(args)),
     orchestrator: {
-      command: record('orchestrator.command', async () => ({})),
+      command: record('orchestrator.command', async (command: { type: string }) =>
+        standIn.orchestratorAnswer(command),
+      ),
       onEvent: on('orchestrator:event'),
     },
   } as unknown as MarlowenApi

@@ -6,7 +6,6 @@ import { Footer } from '../chrome/Footer'
 import { useLayout } from '../chrome/layoutStore'
 import { CommandPalette } from '../chrome/palette/CommandPalette'
 import { usePalette } from '../chrome/palette/paletteStore'
-import { PANEL_TAB_LABELS } from '../chrome/panel/panelTabs'
 import { RightPanel } from '../chrome/panel/RightPanel'
 import { Sidebar } from '../chrome/sidebar/Sidebar'
 import { TopBar } from '../chrome/topbar/TopBar'
@@ -16,6 +15,7 @@ import { GridArea } from '../grid/GridArea'
 import { useKeyDispatcher } from '../keyboard/useKeyDispatcher'
 import { Onboarding } from '../onboarding/Onboarding'
 import { useOnboarding } from '../onboarding/onboardingStore'
+import { OrchestratorPanel } from '../orchestrator/OrchestratorPanel'
 import { useOrchestratorLink } from '../orchestrator/useOrchestratorLink'
 import { ClosedToast } from '../sessions/ClosedToast'
 import { useSessions } from '../sessions/sessionsStore'
@@ -23,7 +23,6 @@ import { SettingsDialog } from '../settings/SettingsDialog'
 import { SettingsLoadError } from '../settings/SettingsLoadError'
 import { useSettings } from '../settings/settingsStore'
 import { useWaitingNotifications } from '../terminal/waitingNotifications'
-import { Pending } from '../ui/Pending'
 import { WorkspaceDialogs } from '../workspaces/WorkspaceDialogs'
 import { AppProviders } from './AppProviders'
 import { useActions } from './actions'
@@ -50,11 +49,11 @@ function WaitingNotifications() {
   return null
 }
 
-// Each tab's own view takes the place of its note as it arrives.
+// The view each right-panel tab shows.
 function tabContent(tab: PanelTab) {
   if (tab === 'dashboard') return <Dashboard />
   if (tab === 'browser') return <BrowserTab />
-  return <Pending what={PANEL_TAB_LABELS[tab]} />
+  return <OrchestratorPanel />
 }
 
 function Window() {

@@ -9,9 +9,10 @@ export function onboardedSettings(change: (s: Settings) => Settings = (s) => s):
   return change({ ...defaultSettings(), onboarded: true })
 }
 
-/** Renders the window on `settings` and waits until the focused session has taken the keyboard. */
-export async function launchApp(settings: Settings): Promise<StandIn> {
+/** Renders the window on `settings` (after `prepare` has set up the stand-in) and waits until the focused session has taken the keyboard. */
+export async function launchApp(settings: Settings, prepare?: (standIn: StandIn) => void): Promise<StandIn> {
   const standIn = installStandIn(settings)
+  prepare?.(standIn)
   render(<App />)
   await screen.findByLabelText(/^Session 1:/)
   // The focused session takes the keyboard once its view is set up; a key pressed before then would race it.

@@ -5,6 +5,7 @@ import { useFocusTrap } from '../ui/useFocusTrap'
 import { AboutSection } from './sections/AboutSection'
 import { AppearanceSection } from './sections/AppearanceSection'
 import { KeysSection } from './sections/KeysSection'
+import { OrchestratorSection } from './sections/OrchestratorSection'
 import { ProviderSection } from './sections/ProviderSection'
 import { SessionsSection } from './sections/SessionsSection'
 import { ShortcutsSection } from './sections/ShortcutsSection'
@@ -20,6 +21,7 @@ const SECTION_VIEWS: Partial<Record<SettingsSectionId, ComponentType>> = {
   sessions: SessionsSection,
   provider: ProviderSection,
   keys: KeysSection,
+  orchestrator: OrchestratorSection,
   appearance: AppearanceSection,
   shortcuts: ShortcutsSection,
   about: AboutSection,

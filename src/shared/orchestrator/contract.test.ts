@@ -9,6 +9,7 @@ import {
   newMessageId,
   OrchestratorCommand,
   READ_TOOLS,
+  showControlChars,
   TOOL_ARGS,
 } from './contract'
 
@@ -33,6 +34,17 @@ describe('hasControlChars', () => {
     ['Arabic and Hebrew letters مرحبا שלום', false],
   ])('%j → %s', (text, expected) => {
     expect(hasControlChars(text)).toBe(expected)
+    // Whatever the rule objects to, a card writes out; whatever it allows, a card shows as it is.
+    expect(showControlChars(text) !== text).toBe(expected)
+  })
+
+  it.each([
+    ['rm -rf \u202egpj.exe', 'rm -rf ⟨U+202E⟩gpj.exe'],
+    ['a\x1b[31mred', 'a⟨U+001B⟩[31mred'],
+    ['two\r\nlines', 'two⟨U+000D⟩⟨U+000A⟩lines'],
+    ['tab\tstays ✓', 'tab\tstays ✓'],
+  ])('a card shows %j as %j', (text, shown) => {
+    expect(showControlChars(text)).toBe(shown)
   })
 })
 

@@ -25,12 +25,25 @@ const INVISIBLE_LAYOUT_CHARS: ReadonlySet<number> = new Set([
  * obey as escape sequences) and the characters that change how text is laid out are not.
  */
 export function hasControlChars(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isHiddenUnit(text.charCodeAt(i))) return true
+  return false
+}
+
+function isHiddenUnit(unit: number): boolean {
+  return (unit < 32 && unit !== 9) || (unit >= 127 && unit <= 0x9f) || INVISIBLE_LAYOUT_CHARS.has(unit)
+}
+
+/**
+ * The text with every character `hasControlChars` objects to written out as its code point ("⟨U+202E⟩"), so a
+ * card shows each one instead of obeying it. Everything else is left exactly as it is.
+ */
+export function showControlChars(text: string): string {
+  let shown = ''
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i)
-    if ((unit < 32 && unit !== 9) || (unit >= 127 && unit <= 0x9f)) return true
-    if (INVISIBLE_LAYOUT_CHARS.has(unit)) return true
+    shown += isHiddenUnit(unit) ? `⟨U+${unit.toString(16).toUpperCase().padStart(4, '0')}⟩` : text[i]
   }
-  return false
+  return shown
 }
 
 export const SESSION_STATES = [

@@ -9,3 +9,12 @@ export type OrchEngine = (typeof ORCH_ENGINES)[number]
 export function isCliEngine(engine: OrchEngine): engine is CliEngine {
   return engine !== 'model'
 }
+
+/** What the engine list and the sign-in row call each engine. */
+export const ENGINE_LABELS: Readonly<Record<OrchEngine, string>> = {
+  model: 'Your provider',
+  opencode: 'OpenCode',
+  claude: 'Claude Code',
+  codex: 'Codex',
+  gemini: 'Gemini',
+}

@@ -1,0 +1,323 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import type { LoginInfo, OrchestratorStateRecord, Proposal } from '../../shared/orchestrator'
+import { launchApp, onboardedSettings } from '../app/testApp'
+import type { StandIn } from '../testSupport'
+import { INITIAL_STATE } from './useOrchestratorState'
+
+const withPanel = onboardedSettings((s) => ({
+  ...s,
+  sessions: { ...s.sessions, startOnLaunch: false },
+  layout: { ...s.layout, panelOpen: true, panelTabs: ['orchestrator'], panelTab: 'orchestrator' },
+}))
+
+const ready = (change: Partial<OrchestratorStateRecord> = {}): OrchestratorStateRecord => ({
+  ...INITIAL_STATE,
+  available: true,
+  models: [{ id: '', label: 'Default model' }],
+  ...change,
+})
+
+const login = (change: Partial<LoginInfo> = {}): LoginInfo => ({
+  engine: 'codex',
+  installed: true,
+  binary: '/usr/bin/codex',
+  version: '0.46.0',
+  status: 'signed-out',
+  note: 'Not signed in to Codex.',
+  searched: ['/usr/bin'],
+  ms: 12,
+  checkedAt: 0,
+  manual: false,
+  diagnostics: 'PATH searched: /usr/bin',
+  ...change,
+})
+
+const card = (change: Partial<Proposal>): Proposal => ({
+  id: 'm1',
+  tool: 'open_pane',
+  args: {},
+  summary: 'Open one more pane',
+  text: null,
+  keys: null,
+  items: null,
+  enter: false,
+  watch: false,
+  quietSeconds: 8,
+  createdAt: 0,
+  expiresAt: 300_000,
+  ...change,
+})
+
+/** The window with the Orchestrator tab shown, answering every command with `state`. */
+async function openPanel(state: OrchestratorStateRecord): Promise<StandIn> {
+  const standIn = await launchApp(withPanel)
+  // The first getState went out before there was a state to answer; a state event brings the panel up to date.
+  push(standIn, state)
+  await screen.findByRole('log', { name: 'Orchestrator chat' })
+  return standIn
+}
+
+/** Sends `state` as an event; every command answers with the latest one, as the service does. */
+function push(standIn: StandIn, state: OrchestratorStateRecord) {
+  standIn.orchestratorAnswer = () => state
+  act(() => standIn.emit('orchestrator:event', { type: 'state', state }))
+}
+
+const commands = (standIn: StandIn) =>
+  standIn.callsTo('orchestrator.command').map(([c]) => c as { type: string })
+const sent = (standIn: StandIn, type: string) => commands(standIn).filter((c) => c.type === type)
+const button = (name: string) => screen.queryByRole('button', { name }) as HTMLButtonElement | null
+const engineList = () => screen.getByRole('combobox', { name: 'What the Orchestrator thinks with' })
+const modelList = () => screen.getByRole('combobox', { name: 'Model the Orchestrator uses' })
+const messageBox = () => screen.getByRole('textbox', { name: 'Message to the Orchestrator' })
+
+describe('OrchestratorPanel', () => {
+  it('asks for the state, shows the hint and the messages by role, and sends the trimmed text on Enter', async () => {
+    const standIn = await openPanel(ready())
+    expect(sent(standIn, 'getState')).not.toHaveLength(0)
+    expect(screen.getByRole('log', { name: 'Orchestrator chat' }).textContent).toMatch(
+      /^Ask about your sessions/,
+    )
+    expect(screen.getByText('asks first')).toBeTruthy()
+    expect(button('Clear')?.disabled).toBe(true)
+    expect(button('Send')?.disabled).toBe(true)
+
+    fireEvent.change(messageBox(), { target: { value: '  first line' } })
+    fireEvent.keyDown(messageBox(), { key: 'Enter', shiftKey: true })
+    expect(sent(standIn, 'send')).toEqual([])
+    fireEvent.keyDown(messageBox(), { key: 'Enter' })
+    expect(sent(standIn, 'send')).toEqual([{ type: 'send', text: 'first line' }])
+    expect((messageBox() as HTMLTextAreaElement).value).toBe('')
+
+    push(
+      standIn,
+      ready({
+        auto: true,
+        paneOutputOptIn: true,
+        messages: (['user', 'assistant', 'tool', 'system'] as const).map((role, i) => ({
+          id: `m${i}`,
+          role,
+          text: `${role} says`,
+          ts: 0,
+        })),
+      }),
+    )
+    const log = screen.getByRole('log', { name: 'Orchestrator chat' })
+    expect(
+      [...log.querySelectorAll('[data-role]')].map((m) => [m.getAttribute('data-role'), m.textContent]),
+    ).toEqual([
+      ['user', 'user says'],
+      ['assistant', 'assistant says'],
+      ['tool', 'tool says'],
+      ['system', 'system says'],
+    ])
+    expect(screen.getByText('acting')).toBeTruthy()
+    expect(
+      screen.getByText('Acting without asking. Reading pane output. Change in Settings > Orchestrator.'),
+    ).toBeTruthy()
+    fireEvent.click(button('Clear')!)
+    expect(sent(standIn, 'clear')).toHaveLength(1)
+  })
+
+  it('while a turn runs, locks the lists, offers Stop instead of Send and ends the list with Thinking…', async () => {
+    const standIn = await openPanel(
+      ready({ busy: true, messages: [{ id: 'a', role: 'user', text: 'go', ts: 0 }] }),
+    )
+    expect([
+      (engineList() as HTMLSelectElement).disabled,
+      (modelList() as HTMLSelectElement).disabled,
+    ]).toEqual([true, true])
+    expect(button('Send')).toBeNull()
+    const log = screen.getByRole('log', { name: 'Orchestrator chat' })
+    expect(log.lastElementChild?.textContent).toBe('Thinking…')
+    expect(log.lastElementChild?.getAttribute('data-role')).toBe('tool')
+    fireEvent.click(button('Stop')!)
+    expect(sent(standIn, 'stop')).toHaveLength(1)
+  })
+
+  it('shows the reason when not available, and sends engine and model choices as commands', async () => {
+    const standIn = await openPanel({ ...INITIAL_STATE, reason: 'Set up a provider first.' })
+    expect(screen.getByText('Set up a provider first.')).toBeTruthy()
+    expect((messageBox() as HTMLTextAreaElement).placeholder).toBe('Not available yet')
+    expect((modelList() as HTMLSelectElement).disabled).toBe(true)
+    push(
+      standIn,
+      ready({
+        models: [
+          { id: '', label: 'Default model' },
+          { id: 'gpt-5', label: 'gpt-5' },
+        ],
+      }),
+    )
+    fireEvent.change(modelList(), { target: { value: 'gpt-5' } })
+    fireEvent.change(engineList(), { target: { value: 'gemini' } })
+    expect(commands(standIn).filter((c) => c.type.startsWith('set'))).toEqual([
+      { type: 'setModel', model: 'gpt-5' },
+      { type: 'setEngine', engine: 'gemini' },
+    ])
+  })
+
+  it('checks the sign-in of a command-line engine and offers what fits the result', async () => {
+    const standIn = await openPanel(ready())
+    expect(screen.queryByText('Check sign-in')).toBeNull()
+
+    push(standIn, ready({ engine: 'codex', models: [], checking: true }))
+    expect(screen.getByText(/Checking Codex…/).textContent).toBe(' Checking Codex…')
+    await waitFor(() => expect(sent(standIn, 'checkLogin')).toHaveLength(1))
+    expect(button('Check sign-in')?.disabled).toBe(true)
+
+    push(standIn, ready({ engine: 'codex', checking: false }))
+    expect(screen.getByText('Not checked yet. Press Check sign-in.')).toBeTruthy()
+
+    push(
+      standIn,
+      ready({
+        engine: 'codex',
+        login: login({ installed: false, binary: null, version: null, note: 'Codex was not found.' }),
+      }),
+    )
+    expect(screen.getByText('Codex was not found.')).toBeTruthy()
+    expect([button('Locate manually') !== null, button('Sign in')]).toEqual([true, null])
+
+    push(standIn, ready({ engine: 'codex', login: login() }))
+    expect(screen.getByText('Codex 0.46.0 found. Not signed in to Codex.')).toBeTruthy()
+    for (const name of ['Check sign-in', 'Re-scan', 'Sign in']) fireEvent.click(button(name)!)
+    fireEvent.click(screen.getByText('Diagnostics'))
+    const diagnostics = screen.getByText('Diagnostics').closest('details')!
+    expect(within(diagnostics).getByText('PATH searched: /usr/bin').tagName).toBe('PRE')
+    fireEvent.click(within(diagnostics).getByRole('button', { name: 'Copy' }))
+    fireEvent.click(within(diagnostics).getByRole('button', { name: 'Locate manually' }))
+    await waitFor(() => expect(standIn.clipboard).toBe('PATH searched: /usr/bin'))
+    expect(
+      commands(standIn)
+        .map((c) => c.type)
+        .slice(-4),
+    ).toEqual(['checkLogin', 'rescan', 'signIn', 'locate'])
+
+    push(standIn, ready({ engine: 'codex', login: login({ status: 'signed-in', note: 'Signed in.' }) }))
+    expect(button('Sign in')).toBeNull()
+    push(standIn, ready())
+    expect(button('Check sign-in')).toBeNull()
+  })
+
+  it.each<[string, Partial<Proposal>, string[]]>([
+    [
+      'an open_pane card shows only its title',
+      {},
+      ['Approve this?', 'Open one more pane', 'Approve', 'Decline'],
+    ],
+    [
+      'typed text without Enter, control and direction characters written out',
+      { tool: 'send_input', summary: 'Type in session 2', text: 'ls \u202e\x1b[2J', enter: false },
+      [
+        'Approve this?',
+        'Type in session 2',
+        'ls ⟨U+202E⟩⟨U+001B⟩[2J',
+        'It will be typed exactly as shown. Enter is not pressed.',
+        'Approve',
+        'Decline',
+      ],
+    ],
+    [
+      'typed text with Enter',
+      { tool: 'send_input', summary: 'Run in session 1', text: 'npm test', enter: true },
+      [
+        'Approve this?',
+        'Run in session 1',
+        'npm test',
+        'It will be typed exactly as shown, then Enter is pressed, which sends it.',
+        'Approve',
+        'Decline',
+      ],
+    ],
+    [
+      'one row per task',
+      {
+        tool: 'dispatch_tasks',
+        summary: 'Run tests in sessions 1 and 2',
+        items: [
+          { session: 1, text: 'npm test' },
+          { session: 2, text: 'npm run e2e' },
+        ],
+      },
+      [
+        'Approve this?',
+        'Run tests in sessions 1 and 2',
+        'Session 1',
+        'npm test',
+        'Session 2',
+        'npm run e2e',
+        'Each is typed exactly as shown, then Enter is pressed, which sends it.',
+        'Approve',
+        'Decline',
+      ],
+    ],
+    [
+      'keys joined by two spaces',
+      { tool: 'send_keys', summary: 'Press keys in session 3', keys: ['Up', 'Up', 'Enter'] },
+      ['Approve this?', 'Press keys in session 3', 'Up  Up  Enter', 'Approve', 'Decline'],
+    ],
+  ])('%s', async (_, change, texts) => {
+    const standIn = await openPanel(ready({ pending: card(change) }))
+    const shown = screen.getByRole('region', { name: 'Approval needed' })
+    const leaves = [...shown.querySelectorAll('*')].filter((e) => e.children.length === 0 && e.textContent)
+    expect(leaves.map((e) => e.textContent)).toEqual(texts)
+    fireEvent.click(within(shown).getByRole('button', { name: 'Approve' }))
+    fireEvent.click(within(shown).getByRole('button', { name: 'Decline' }))
+    expect(commands(standIn).slice(-2)).toEqual([
+      { type: 'approve', id: 'm1' },
+      { type: 'deny', id: 'm1' },
+    ])
+  })
+
+  it('shows a chip per watch whose × stops that watch', async () => {
+    const standIn = await openPanel(
+      ready({
+        watches: [
+          { session: 1, since: 0, quietSeconds: 8 },
+          { session: 4, since: 0, quietSeconds: 8 },
+        ],
+      }),
+    )
+    expect(screen.getAllByText(/^Watching session/).map((c) => c.textContent)).toEqual([
+      'Watching session 1×',
+      'Watching session 4×',
+    ])
+    fireEvent.click(button('Stop watching session 4')!)
+    expect(sent(standIn, 'unwatch')).toEqual([{ type: 'unwatch', session: 4 }])
+  })
+
+  it('leaves the shown state as it was when an answer is not a state', async () => {
+    const standIn = await openPanel(
+      ready({ messages: [{ id: 'a', role: 'assistant', text: 'kept', ts: 0 }] }),
+    )
+    standIn.orchestratorAnswer = () => {
+      throw new Error('invalid arguments')
+    }
+    fireEvent.click(button('Clear')!)
+    await waitFor(() => expect(sent(standIn, 'clear')).toHaveLength(1))
+    expect(screen.getByText('kept')).toBeTruthy()
+  })
+})
+
+describe('Orchestrator settings section', () => {
+  it('shows Loading… until a state arrives, then the two switches, each a command that shows at once', async () => {
+    const standIn = await launchApp(onboardedSettings())
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }))
+    const dialog = screen.getByRole('dialog', { name: 'Settings' })
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Orchestrator' }))
+    const section = within(dialog).getByRole('region', { name: 'Orchestrator' })
+    expect(section.textContent).toContain('Loading…')
+    push(standIn, ready({ available: false }))
+    const [optIn, auto] = within(section).getAllByRole('checkbox') as HTMLInputElement[]
+    expect([optIn.checked, auto.checked, auto.disabled]).toEqual([false, false, true])
+    expect(optIn.closest('label')?.textContent).toMatch(/^Let the Orchestrator read pane output\./)
+    fireEvent.click(optIn)
+    expect(optIn.checked).toBe(true)
+    expect(sent(standIn, 'setOptIn')).toEqual([{ type: 'setOptIn', paneOutput: true }])
+    push(standIn, ready({ paneOutputOptIn: true }))
+    fireEvent.click(auto)
+    expect([optIn.checked, auto.checked]).toEqual([true, true])
+    expect(sent(standIn, 'setAuto')).toEqual([{ type: 'setAuto', on: true }])
+  })
+})
