@@ -70,7 +70,7 @@ describe('CommandPalette', () => {
     await launchApp(threeSessions)
     await openPalette()
     fireEvent.click(screen.getByText('Switch to Agent'))
-    await screen.findByText('The agent view is coming in this window.')
+    await screen.findByRole('heading', { name: 'Agent' })
     await openPalette()
     fireEvent.keyDown(field(), { key: 'Escape' })
     expect(screen.queryByRole('dialog', { name: 'Command palette' })).toBeNull()
