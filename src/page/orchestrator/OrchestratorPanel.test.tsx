@@ -309,7 +309,7 @@ describe('Orchestrator settings section', () => {
     const section = within(dialog).getByRole('region', { name: 'Orchestrator' })
     expect(section.textContent).toContain('Loading…')
     push(standIn, ready({ available: false }))
-    const [optIn, auto] = within(section).getAllByRole('checkbox') as HTMLInputElement[]
+    const [optIn, auto] = within(section).getAllByRole('checkbox') as [HTMLInputElement, HTMLInputElement]
     expect([optIn.checked, auto.checked, auto.disabled]).toEqual([false, false, true])
     expect(optIn.closest('label')?.textContent).toMatch(/^Let the Orchestrator read pane output\./)
     fireEvent.click(optIn)
