@@ -57,6 +57,7 @@ describe('SettingsDialog', () => {
       'Sessions',
       'Provider',
       'Provider keys & agents',
+      'Orchestrator',
       'Appearance',
       'Shortcuts',
       'Updates & diagnostics',
