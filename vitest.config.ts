@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
-import { missingSpeechTools, REAL_SPEECH_TESTS } from './test/support/speech'
+import { missingSpeechTools, REAL_SPEECH_TESTS } from './test/support/speech.ts'
 
 // The voice tests run the real speech engine on real speech; a machine without those tools skips them and
 // says what to install (CI installs them).
