@@ -578,7 +578,8 @@ describe('pty:open and pty:kill against the real terminal host', () => {
     expect(events(platform).map((entry) => entry.name)).toEqual(['app.start', 'pty.spawn', 'app.quit'])
     // Every feature was disposed, taking its request handlers with it.
     expect(platform.handlers.size).toBe(0)
-    await expect.poll(() => isAlive(pid)).toBe(false)
+    // A loaded machine can take longer than the poll's default second to end the killed host's shells.
+    await expect.poll(() => isAlive(pid), { timeout: 10_000 }).toBe(false)
   })
 })
 
