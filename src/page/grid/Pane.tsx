@@ -211,6 +211,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
               ],
             }}
             onDismiss={endCloseAsk}
+            atTop
           />
         )}
         {refused !== null && (

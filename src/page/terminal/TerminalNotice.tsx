@@ -17,7 +17,14 @@ export interface Notice {
   actions?: NoticeAction[]
 }
 
-export function TerminalNotice({ notice, onDismiss }: { notice: Notice; onDismiss: () => void }) {
+export interface TerminalNoticeProps {
+  notice: Notice
+  onDismiss: () => void
+  /** Near the header, for a question about the header's own buttons; the foot of the pane otherwise. */
+  atTop?: boolean
+}
+
+export function TerminalNotice({ notice, onDismiss, atTop = false }: TerminalNoticeProps) {
   const waits = Boolean(notice.actions?.length)
   useEffect(() => {
     if (waits) return
@@ -26,7 +33,7 @@ export function TerminalNotice({ notice, onDismiss }: { notice: Notice; onDismis
   }, [waits, onDismiss])
   return (
     <div
-      className="terminal-notice"
+      className={`terminal-notice${atTop ? ' at-top' : ''}`}
       {...(waits ? { role: 'alertdialog', 'aria-label': notice.text } : { role: 'alert' })}
     >
       <Info size={14} aria-hidden="true" className="terminal-notice-icon" />
