@@ -251,9 +251,9 @@ describe('App', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
       fireEvent.click(screen.getByLabelText('Close session 2'))
-      await screen.findByText('Session 2 closed.')
-      // The notice's timer is set by an effect after it shows; let it run before the clock moves on.
-      await act(async () => undefined)
+      // Vitest's own wait: the testing library's runs its checks on the real timers, and the notice's timer
+      // would be set on those.
+      await vi.waitFor(() => expect(screen.queryByText('Session 2 closed.')).not.toBeNull())
       act(() => vi.advanceTimersByTime(7900))
       expect(screen.queryByText('Session 2 closed.')).not.toBeNull()
       expect(standIn.callsTo('killTerminal')).toEqual([])

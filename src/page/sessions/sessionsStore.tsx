@@ -107,11 +107,16 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
 
   // The closed notice goes away by itself, and with it the chance to bring the shell back.
   useEffect(() => {
-    if (!state.closedToast) return
-    const timer = setTimeout(() => {
-      endKept()
-      dispatch({ type: 'closed-toast', toast: null })
-    }, CLOSED_TOAST_MS)
+    const toast = state.closedToast
+    if (!toast) return
+    // Timed from when it appeared, however late this effect runs.
+    const timer = setTimeout(
+      () => {
+        endKept()
+        dispatch({ type: 'closed-toast', toast: null })
+      },
+      Math.max(0, toast.shownAt + CLOSED_TOAST_MS - Date.now()),
+    )
     return () => clearTimeout(timer)
   }, [state.closedToast, endKept])
 
