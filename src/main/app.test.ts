@@ -58,7 +58,8 @@ function start(
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, text)
   }
-  const env = { ...process.env, SHELL: '/bin/sh', MARLOWEN_DATA_DIR: dataDir, ...options.env }
+  // The login shell asked for agent tools' PATH reads no start-up files of the user running the tests.
+  const env = { ...process.env, HOME: root, SHELL: '/bin/sh', MARLOWEN_DATA_DIR: dataDir, ...options.env }
   const platform = newPlatform({ root, env, home: root })
   const started = { root, dataDir, platform, app: startMain(platform) }
   running.push(started)
@@ -198,7 +199,7 @@ describe('the request gate', () => {
 
   it('accepts a development page by its origin', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'main-'))
-    const env = { ...process.env, MARLOWEN_DATA_DIR: path.join(root, 'data') }
+    const env = { ...process.env, HOME: root, SHELL: '/bin/sh', MARLOWEN_DATA_DIR: path.join(root, 'data') }
     const devPageUrl = 'http://localhost:5173/'
     const platform = newPlatform({ root, env, devPageUrl })
     running.push({ root, dataDir: '', platform, app: startMain(platform) })

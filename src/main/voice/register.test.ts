@@ -39,7 +39,13 @@ function newPlatform(options: { engine?: boolean; env?: NodeJS.ProcessEnv } = {}
     fs.mkdirSync(path.join(root, 'resources'))
     fs.symlinkSync(ENGINE_FOLDER, path.join(root, 'resources', 'whisper'))
   }
-  const env = { ...process.env, SHELL: '/bin/sh', MARLOWEN_DATA_DIR: path.join(root, 'data'), ...options.env }
+  const env = {
+    ...process.env,
+    HOME: root,
+    SHELL: '/bin/sh',
+    MARLOWEN_DATA_DIR: path.join(root, 'data'),
+    ...options.env,
+  }
   const terminalHost = new RecordingLauncher(new NodeHostLauncher())
   const platform = new TestPlatform({
     root,
