@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useLayoutEffect } from 'react'
 
 // The page-wide set of overlays shown now (menus, popovers, dialogs, the palette, the onboarding), by name.
 // An overlay registers itself while it is shown, so one that is not on screen never counts as open: the
@@ -50,9 +50,12 @@ export class OverlayRegistry {
 
 export const overlays = new OverlayRegistry()
 
-/** Registers `name` while `shown` and the calling view exists. */
+/**
+ * Registers `name` while `shown` and the calling view exists: from the moment it is drawn, not a frame
+ * later, so a key pressed as it appears is already dispatched with it open.
+ */
 export function useOverlay(name: string, shown = true): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!shown) return
     overlays.add(name)
     return () => overlays.remove(name)
