@@ -81,7 +81,8 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
       await exited
       clearTimeout(timer)
     }
-    if (ownFolder) fs.rmSync(dataDir, { recursive: true, force: true })
+    // The preview browser the shell ends may still be writing its profile here for a moment.
+    if (ownFolder) fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 })
   }
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
