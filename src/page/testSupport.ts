@@ -4,6 +4,7 @@ import type { EventRecord } from '../shared/events'
 import type { AgentChatArgs, AgentChatReply, KeyAddArgs, PreviewState, ProviderRequired } from '../shared/ipc'
 import { defaultSettings } from '../shared/settingsSchema'
 import type { KeySummary } from '../shared/types'
+import type { VoiceStatus } from '../shared/voice'
 import type { PaneRecord } from './terminal/paneTypes'
 
 // What the page's component tests share: the browser facilities jsdom lacks, and a stand-in page bridge
@@ -55,6 +56,10 @@ export type StandIn = {
   chatAnswer: (args: AgentChatArgs) => Promise<AgentChatReply>
   /** How "pty:open" answers; by default a new pane with a port. */
   openTerminal: (paneId: string) => Promise<PaneRecord | ProviderRequired>
+  /** What "voice:status" answers; no model installed by default. */
+  voiceStatus: VoiceStatus
+  /** What "voice:transcribe" answers. */
+  transcript: string
   emit: (event: string, payload?: unknown) => void
   /** What "preview:state" answers, and what "preview:navigate" answers for an address. */
   previewState: PreviewState
@@ -114,6 +119,8 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       tokensIn: 3,
       tokensOut: 2,
     }),
+    voiceStatus: { installed: [], engine: true },
+    transcript: '',
     openTerminal: async (paneId) => {
       deliverPort(standIn, paneId)
       return paneRecord(paneId)
@@ -186,6 +193,14 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       onState: on('preview:state-changed'),
     },
     agentChat: record('agentChat', (args: AgentChatArgs) => standIn.chatAnswer(args)),
+    voice: {
+      status: record('voice.status', async () => standIn.voiceStatus),
+      download: record('voice.download', async () => true),
+      cancelDownload: record('voice.cancelDownload', async () => false),
+      transcribe: record('voice.transcribe', async () => standIn.transcript),
+      onProgress: on('voice:progress'),
+      onHotkey: (callback: () => void) => on('voice:hotkey')(() => callback()),
+    },
     orchestrator: {
       command: record('orchestrator.command', async (command: { type: string }) =>
         standIn.orchestratorAnswer(command),

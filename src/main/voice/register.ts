@@ -1,7 +1,11 @@
+import fs from 'node:fs'
+import { z } from 'zod'
 import { PageEvents, voiceRequests } from '../../shared/channels'
 import { DisposableStore, toDisposable } from '../../shared/dispose'
+import { type VoiceModel, VoiceModelId } from '../../shared/voice'
 import { sendEvent } from '../gate'
 import { dataPath, voiceEngineFolder, voiceScratchFolder } from '../paths'
+import type { Platform } from '../platform'
 import type { Feature } from '../services'
 import { VoiceService, type VoiceServiceOptions } from './index'
 
@@ -12,6 +16,35 @@ export const DICTATION_SHORTCUT = 'Control+Alt+Space'
 /** Points model downloads at another server (a local mirror); HTTPS unless it is on this PC. */
 export const MODEL_BASE_ENV = 'MARLOWEN_VOICE_MODELS_URL'
 
+/**
+ * A JSON file holding a model table that replaces the published one, so end-to-end runs can download a test
+ * model with its own digest. Only unpackaged runs read it: an installed app always checks the shipped digests.
+ */
+export const TEST_MODELS_ENV = 'MARLOWEN_VOICE_TEST_MODELS'
+
+const ModelTable = z
+  .array(
+    z.strictObject({
+      id: VoiceModelId,
+      file: z.string().regex(/^[\w.-]+$/),
+      bytes: z.number().int().positive(),
+      sha256: z.string().regex(/^[0-9a-f]{64}$/),
+      label: z.string(),
+    }),
+  )
+  .min(1)
+
+/** The test model table named by `TEST_MODELS_ENV`, in an unpackaged run only; fails loudly when unreadable. */
+export function testModelTable(
+  platform: Pick<Platform, 'packaged' | 'env'>,
+): readonly VoiceModel[] | undefined {
+  const file = platform.env[TEST_MODELS_ENV]
+  if (platform.packaged || !file) return undefined
+  const parsed = ModelTable.safeParse(JSON.parse(fs.readFileSync(file, 'utf8')))
+  if (!parsed.success) throw new Error(`${TEST_MODELS_ENV} names a file that is not a model table: ${file}`)
+  return parsed.data
+}
+
 /** The voice feature; `models` replaces the published table, for tests that bring their own model. */
 export function voiceFeatureWith(options: Pick<VoiceServiceOptions, 'models'> = {}): Feature {
   return (handle, { platform, dataDir, logEvent, window }) => {
@@ -21,6 +54,7 @@ export function voiceFeatureWith(options: Pick<VoiceServiceOptions, 'models'> = 
       tempFolder: voiceScratchFolder(platform),
       modelBase: platform.env[MODEL_BASE_ENV] || undefined,
       env: platform.env,
+      models: testModelTable(platform),
       ...options,
     })
     const feature = new DisposableStore()

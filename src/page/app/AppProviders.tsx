@@ -8,6 +8,7 @@ import { ProvidersProvider } from '../providers/providersStore'
 import { SessionsProvider } from '../sessions/sessionsStore'
 import { SettingsDialogProvider } from '../settings/settingsDialogStore'
 import { SettingsProvider } from '../settings/settingsStore'
+import { VoiceProvider } from '../voice/voiceStore'
 import { WorkspacesProvider } from '../workspaces/workspacesStore'
 import { ActionsProvider } from './actions'
 
@@ -25,7 +26,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
                   <SettingsDialogProvider>
                     <OnboardingProvider>
                       <PaletteProvider>
-                        <ActionsProvider>{children}</ActionsProvider>
+                        <ActionsProvider>
+                          <VoiceProvider>{children}</VoiceProvider>
+                        </ActionsProvider>
                       </PaletteProvider>
                     </OnboardingProvider>
                   </SettingsDialogProvider>

@@ -58,6 +58,7 @@ describe('SettingsDialog', () => {
       'Provider',
       'Provider keys & agents',
       'Orchestrator',
+      'Dictation & voice',
       'Appearance',
       'Shortcuts',
       'Updates & diagnostics',

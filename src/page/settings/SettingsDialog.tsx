@@ -9,6 +9,7 @@ import { OrchestratorSection } from './sections/OrchestratorSection'
 import { ProviderSection } from './sections/ProviderSection'
 import { SessionsSection } from './sections/SessionsSection'
 import { ShortcutsSection } from './sections/ShortcutsSection'
+import { VoiceSection } from './sections/VoiceSection'
 import { useSettingsDialog } from './settingsDialogStore'
 import { matchingSections, SETTINGS_SECTIONS, type SettingsSectionId } from './settingsSections'
 import './settings.css'
@@ -22,6 +23,7 @@ const SECTION_VIEWS: Partial<Record<SettingsSectionId, ComponentType>> = {
   provider: ProviderSection,
   keys: KeysSection,
   orchestrator: OrchestratorSection,
+  voice: VoiceSection,
   appearance: AppearanceSection,
   shortcuts: ShortcutsSection,
   about: AboutSection,

@@ -28,7 +28,7 @@ export function resampleTo16k(samples: Float32Array, rate: number): Float32Array
 }
 
 /** 16 kHz float samples as a WAV file: 44 + 2 × samples bytes, little-endian, no other chunks. */
-export function encodeWav(samples: Float32Array): Uint8Array {
+export function encodeWav(samples: Float32Array): Uint8Array<ArrayBuffer> {
   const dataBytes = 2 * samples.length
   const bytes = new Uint8Array(WAV_HEADER_BYTES + dataBytes)
   const view = new DataView(bytes.buffer)

@@ -4,6 +4,7 @@ import { ActivityBell } from '../../dashboard/ActivityBell'
 import markUrl from '../../icon.svg'
 import { useSettings } from '../../settings/settingsStore'
 import { IconButton } from '../../ui/IconButton'
+import { VoiceControl } from '../../voice/VoiceControl'
 import { useLayout } from '../layoutStore'
 import { GoToBox } from './GoToBox'
 import { HelpMenu } from './HelpMenu'
@@ -35,7 +36,7 @@ export function TopBar() {
           <span className="product-name">Marlowen AI</span>
         </span>
         <GoToBox />
-        {/* The voice control takes its place here. */}
+        <VoiceControl />
         <button
           type="button"
           className="topbar-button"

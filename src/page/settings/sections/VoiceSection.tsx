@@ -1,0 +1,35 @@
+import { useState } from 'react'
+import { ModelDownload, ModelRadios } from '../../voice/ModelChoice'
+import { saveAutoSubmit } from '../../voice/prefs'
+import { useVoice } from '../../voice/voiceStore'
+
+// Dictation & voice: the speech model and auto-submit, kept in this page's storage, and the model download
+// for when the chosen one is not on this PC yet.
+
+export function VoiceSection() {
+  const { status, prefs, progress } = useVoice()
+  const [line, setLine] = useState<string | null>(null)
+  const installed = status?.installed.includes(prefs.model) ?? false
+  return (
+    <>
+      <p className="hint">
+        Speech is turned into text on this PC. Audio never leaves your computer. While you dictate, a live
+        wave shows the microphone level (a dot instead if your system prefers reduced motion).
+      </p>
+      <ModelRadios name="settings-voice-model" />
+      {status && !installed && (progress || status.engine) && (
+        <ModelDownload onStart={() => setLine(null)} onResult={setLine} />
+      )}
+      {installed && <p className="hint">This model is on this PC.</p>}
+      {line && <p role="status">{line}</p>}
+      <label className="check-row">
+        <input
+          type="checkbox"
+          checked={prefs.autoSubmit}
+          onChange={(event) => saveAutoSubmit(event.target.checked)}
+        />
+        Press Enter after typing (auto-submit)
+      </label>
+    </>
+  )
+}

@@ -1,0 +1,99 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
+import { requestErrorMessage } from '../../shared/channels'
+import { VOICE_MODELS, type VoiceModelId, type VoiceStatus } from '../../shared/voice'
+import { bridge } from '../bridge'
+import { storeContext, useStore } from '../ui/storeContext'
+import { readVoicePrefs, VOICE_PREFS_EVENT, type VoicePrefs } from './prefs'
+
+// What the dictation control and the Dictation & voice settings share: the voice status, the preferences,
+// and the one model download that may run, with its progress.
+
+export interface DownloadProgress {
+  received: number
+  total: number
+  phase: 'downloading' | 'verifying' | 'done' | 'error'
+}
+
+export interface VoiceStore {
+  /** None until the first answer. */
+  status: VoiceStatus | null
+  prefs: VoicePrefs
+  /** The model dictation uses: the preferred one, or the first installed one when only others are there. */
+  model: VoiceModelId
+  /** The engine is present and `model` is installed. */
+  ready: boolean
+  progress: DownloadProgress | null
+  /** Downloads the preferred model; answers the line to show. */
+  download: () => Promise<string>
+  cancelDownload: () => void
+}
+
+export const READY_MESSAGE = 'Voice is ready. Click the mic and speak.'
+
+const VoiceContext = storeContext<VoiceStore>('The voice store')
+
+/** The model used: the preferred one unless only other models are installed. */
+export function modelInUse(preferred: VoiceModelId, status: VoiceStatus | null): VoiceModelId {
+  const installed = status?.installed ?? []
+  if (installed.length === 0 || installed.includes(preferred)) return preferred
+  return VOICE_MODELS.find((m) => installed.includes(m.id))?.id ?? preferred
+}
+
+export function VoiceProvider({ children }: { children: ReactNode }) {
+  const [status, setStatus] = useState<VoiceStatus | null>(null)
+  const [prefs, setPrefs] = useState(readVoicePrefs)
+  const [progress, setProgress] = useState<DownloadProgress | null>(null)
+
+  const refresh = useCallback(() => {
+    bridge()
+      .voice.status()
+      .then(setStatus)
+      .catch(() => {})
+  }, [])
+
+  useEffect(() => {
+    refresh()
+    const onPrefs = () => setPrefs(readVoicePrefs())
+    window.addEventListener(VOICE_PREFS_EVENT, onPrefs)
+    const stopProgress = bridge().voice.onProgress(({ received, total, phase }) => {
+      if (phase === 'done') refresh()
+      setProgress(phase === 'done' || phase === 'error' ? null : { received, total, phase })
+    })
+    return () => {
+      window.removeEventListener(VOICE_PREFS_EVENT, onPrefs)
+      stopProgress()
+    }
+  }, [refresh])
+
+  const model = modelInUse(prefs.model, status)
+  const ready = (status?.engine && status.installed.includes(model)) ?? false
+
+  const download = useCallback(async () => {
+    setProgress({ received: 0, total: 1, phase: 'downloading' })
+    try {
+      await bridge().voice.download(prefs.model)
+      return READY_MESSAGE
+    } catch (error) {
+      return `Voice unavailable: ${requestErrorMessage(error)}. Retry the model download.`
+    } finally {
+      setProgress(null)
+      refresh()
+    }
+  }, [prefs.model, refresh])
+
+  const cancelDownload = useCallback(() => {
+    bridge()
+      .voice.cancelDownload()
+      .catch(() => {})
+  }, [])
+
+  const value = useMemo(
+    () => ({ status, prefs, model, ready, progress, download, cancelDownload }),
+    [status, prefs, model, ready, progress, download, cancelDownload],
+  )
+  return <VoiceContext.Provider value={value}>{children}</VoiceContext.Provider>
+}
+
+export function useVoice(): VoiceStore {
+  return useStore(VoiceContext)
+}
