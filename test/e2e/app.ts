@@ -34,11 +34,14 @@ export interface StartedApp {
   restart: () => Promise<StartedApp>
 }
 
-export function appStarter(): (settings?: object, options?: AppOptions) => Promise<StartedApp> {
+/** `chromiumArgs` go to the browser the file's tests share (a fake microphone, for instance). */
+export function appStarter({
+  chromiumArgs = [] as string[],
+} = {}): (settings?: object, options?: AppOptions) => Promise<StartedApp> {
   let browser: Browser
   const cleanups: (() => Promise<void>)[] = []
   beforeAll(async () => {
-    browser = await launchChromium()
+    browser = await launchChromium({ args: chromiumArgs })
   })
   afterAll(async () => {
     await browser?.close()

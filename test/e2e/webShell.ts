@@ -109,7 +109,7 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
 }
 
 /** Headless Chromium (a real window with `headless: false`): the system's, or the packaged one where there is none. */
-export async function launchChromium({ headless = true } = {}): Promise<Browser> {
+export async function launchChromium({ headless = true, args = [] as string[] } = {}): Promise<Browser> {
   const asRoot = process.getuid?.() === 0
   const executablePath = await chromiumExecutable()
   try {
@@ -125,6 +125,7 @@ export async function launchChromium({ headless = true } = {}): Promise<Browser>
         '--disable-quic',
         // xterm then draws with its DOM renderer, whose rows are readable text.
         '--disable-3d-apis',
+        ...args,
       ],
     })
   } catch (error) {

@@ -18,6 +18,8 @@ export type HubBehaviour =
   | { kind: 'break'; after: number }
   /** Sends this many bytes and ends cleanly, as if that were the whole file. */
   | { kind: 'short'; after: number }
+  /** The whole file, a chunk every so often, so a download's progress can be watched. */
+  | { kind: 'trickle'; chunk: number; everyMs: number }
 
 export interface ModelHub {
   /** The download base, ending in `resolve/main/`. */
@@ -87,6 +89,20 @@ export async function startModelHub(): Promise<ModelHub> {
         return sendBody(res, Buffer.concat([body, Buffer.alloc(behaviour.extra, 7)]), status, rangeHeader)
       case 'short':
         return sendBody(res, body.subarray(0, behaviour.after), status, rangeHeader)
+      case 'trickle': {
+        res.writeHead(status, { 'content-length': String(body.length), ...rangeHeader })
+        let sent = 0
+        const timer = setInterval(() => {
+          const next = body.subarray(sent, sent + behaviour.chunk)
+          sent += next.length
+          if (sent >= body.length) {
+            clearInterval(timer)
+            res.end(next)
+          } else res.write(next)
+        }, behaviour.everyMs)
+        res.on('close', () => clearInterval(timer))
+        return
+      }
       case 'stall':
       case 'break':
         res.writeHead(status, { 'content-length': String(body.length), ...rangeHeader })
