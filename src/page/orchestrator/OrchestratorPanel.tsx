@@ -1,5 +1,9 @@
+import { Mic } from 'lucide-react'
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react'
 import { ENGINE_LABELS, isCliEngine, ORCH_ENGINES, type OrchEngine } from '../../shared/orchestrator'
+import { IconButton } from '../ui/IconButton'
+import { useMicToText } from '../voice/useMicToText'
+import { WaveIndicator } from '../voice/WaveIndicator'
 import { ApprovalCard } from './ApprovalCard'
 import { SignInRow } from './SignInRow'
 import { useOrchestratorState } from './useOrchestratorState'
@@ -20,6 +24,8 @@ export function OrchestratorPanel() {
   const [draft, setDraft] = useState('')
   const listRef = useRef<HTMLDivElement>(null)
   const cli = isCliEngine(state.engine)
+  // Dictated words join the draft; they are not sent by themselves.
+  const mic = useMicToText((text) => setDraft((d) => (d ? `${d} ${text}` : text)))
 
   // Each time a command-line engine becomes the one in use, its sign-in is checked afresh.
   const cliEngine = loaded && cli ? state.engine : null
@@ -152,6 +158,13 @@ export function OrchestratorPanel() {
         </p>
       )}
 
+      {mic.error && (
+        <p className="orch-mic-error" role="alert">
+          {mic.error}
+        </p>
+      )}
+      <WaveIndicator phase={mic.phase} analyser={mic.analyser} />
+
       <form className="orch-form" onSubmit={submit}>
         <textarea
           rows={2}
@@ -163,7 +176,16 @@ export function OrchestratorPanel() {
           onKeyDown={onKeyDown}
         />
         <div className="orch-form-buttons">
-          {/* The dictation button takes its place here, beside Send. */}
+          <IconButton
+            label="Dictate to the Orchestrator"
+            tooltip={mic.phase === 'recording' ? 'Stop and transcribe' : 'Dictate to the Orchestrator'}
+            aria-pressed={mic.phase === 'recording'}
+            className={mic.phase === 'recording' ? 'voice-mic recording' : 'voice-mic'}
+            disabled={!state.available}
+            onClick={mic.toggle}
+          >
+            <Mic size={15} />
+          </IconButton>
           {state.busy ? (
             <button type="button" className="button" onClick={() => void send({ type: 'stop' })}>
               Stop

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { ANALYSER_SIZE, levelBands } from './wav'
+import './voice.css'
 
 // The live wave beside a microphone: 20 bars that follow the microphone's level while recording and sweep
 // while transcribing; one dot instead when the system asks for reduced motion. Bars are scaled directly on
