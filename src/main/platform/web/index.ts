@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { setTimeout as delay } from 'node:timers/promises'
 import { PREVIEW_SURFACE_EVENT } from '../../../shared/preview'
 import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
 import type { Encryptor, Platform } from '..'
@@ -14,6 +15,8 @@ import { CdpPreviewView } from './previewView'
 import { refuseUpgrade, startWebServer, type WebServer } from './server'
 
 // The web shell: the platform interface over plain Node, a loopback HTTP server and the user's browser.
+
+const PREVIEW_END_WAIT_MS = 3000
 
 export interface WebPlatformOptions {
   appVersion: string
@@ -117,12 +120,16 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   })
   bridge.setOrigin(server.origin)
 
+  const previewBrowsersEnding = new Set<Promise<void>>()
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       runAll(beforeQuit)
       bridge.close()
       bridge.notifyClosed()
       runAll(willQuit)
+      // The preview browser was told to end with the features; wait (briefly) until it has, so it is not
+      // still writing its profile into the data folder when the process is gone.
+      await Promise.race([Promise.all(previewBrowsersEnding), delay(PREVIEW_END_WAIT_MS)])
       browser?.kill()
       fs.rmSync(path.join(options.dataDir, BROWSER_PROFILE_DIR, OPENER_FILE), { force: true })
       await server.close()
@@ -166,7 +173,12 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       // Looked for each time, so a browser installed meanwhile is found without restarting the app.
       const program = findPreviewBrowser(options.platform, options.env, find)
       return new CdpPreviewView({
-        launch: () => launchPreviewBrowser(program, options.dataDir, options.env, options.platform),
+        launch: async () => {
+          const browser = await launchPreviewBrowser(program, options.dataDir, options.env, options.platform)
+          previewBrowsersEnding.add(browser.ended)
+          void browser.ended.then(() => previewBrowsersEnding.delete(browser.ended))
+          return browser
+        },
         surface: previewSurface,
         events,
       })

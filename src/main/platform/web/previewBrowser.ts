@@ -103,6 +103,8 @@ export interface PreviewBrowser {
   cdp: CdpConnection
   /** Ends the browser and every process of it. */
   close(): void
+  /** Settles once the browser has ended and its profile folder is gone. */
+  ended: Promise<void>
 }
 
 /**
@@ -131,10 +133,13 @@ export async function launchPreviewBrowser(
     cdp.close()
     if (child.exitCode === null && child.signalCode === null) child.kill()
   }
-  child.once('exit', () => {
-    cdp.close()
-    fs.rmSync(profileDir, { recursive: true, force: true })
-  })
+  const ended = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      cdp.close()
+      fs.rmSync(profileDir, { recursive: true, force: true })
+      resolve()
+    }),
+  )
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => settle(new Error('it did not answer in time')), START_TIMEOUT_MS)
@@ -156,5 +161,5 @@ export async function launchPreviewBrowser(
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`The preview browser ${program} could not be started: ${reason}.`)
   }
-  return { cdp, close }
+  return { cdp, close, ended }
 }
