@@ -60,23 +60,22 @@ function readRest(fd: number, stream: Readable): void {
 
 /**
  * The library destroys a child's output stream a fixed 200 ms after the child ends, unread output and all,
- * so an event loop that runs late (a busy machine) loses the end of the output. The stream is let go only
- * once what it holds has been delivered and what the terminal still holds has been read.
+ * so an event loop that runs late (a busy machine) loses the end of the output. Before the stream goes, what
+ * it holds is delivered and what the terminal still holds is read, all at once, while the terminal is still
+ * open.
  */
 function keepLastOutput(child: NodePty.IPty): void {
   const { _socket: stream, _fd: fd } = child as unknown as { _socket?: Readable; _fd?: number }
   if (!stream || typeof fd !== 'number') return
   const destroy = stream.destroy.bind(stream)
   stream.destroy = (error?: Error) => {
-    stream.resume()
-    let turns = LAST_READS
-    const finish = () => {
-      if (stream.readableLength > 0 && turns-- > 0) return void setImmediate(finish)
+    if (!stream.destroyed && !stream.readableEnded) {
+      stream.resume()
+      // Each chunk read here goes to the data listeners.
+      while (stream.read() !== null);
       readRest(fd, stream)
-      destroy(error)
     }
-    finish()
-    return stream
+    return destroy(error)
   }
 }
 
