@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import type { Readable } from 'node:stream'
 import type * as NodePty from 'node-pty'
 import type { Disposable } from '../shared/dispose'
 import type { SpawnOptions } from './protocol'
@@ -38,52 +36,10 @@ function hasEnded(pid: number): boolean {
   }
 }
 
-/** Reads of what the terminal still holds when its stream goes, at most this many. */
-const LAST_READS = 64
-const LAST_READ_BYTES = 65536
-
-/** What the terminal still holds, delivered through `stream` as if it had been read; stops when it is empty. */
-function readRest(fd: number, stream: Readable): void {
-  const chunk = Buffer.allocUnsafe(LAST_READ_BYTES)
-  for (let read = 0; read < LAST_READS; read++) {
-    let length: number
-    try {
-      length = fs.readSync(fd, chunk, 0, chunk.length, null)
-    } catch {
-      // Nothing more for now, or the terminal is closed and empty.
-      return
-    }
-    if (length === 0) return
-    stream.push(Buffer.from(chunk.subarray(0, length)))
-  }
-}
-
-/**
- * The library destroys a child's output stream a fixed 200 ms after the child ends, unread output and all,
- * so an event loop that runs late (a busy machine) loses the end of the output. Before the stream goes, what
- * it holds is delivered and what the terminal still holds is read, all at once, while the terminal is still
- * open.
- */
-function keepLastOutput(child: NodePty.IPty): void {
-  const { _socket: stream, _fd: fd } = child as unknown as { _socket?: Readable; _fd?: number }
-  if (!stream || typeof fd !== 'number') return
-  const destroy = stream.destroy.bind(stream)
-  stream.destroy = (error?: Error) => {
-    if (!stream.destroyed && !stream.readableEnded) {
-      stream.resume()
-      // Each chunk read here goes to the data listeners.
-      while (stream.read() !== null);
-      readRest(fd, stream)
-    }
-    return destroy(error)
-  }
-}
-
 export function createPtyBackend(pty: PtyLibrary): Backend {
   return {
     spawn({ file, args, cwd, env, cols, rows }) {
       const child = pty.spawn(file, args, { name: TERMINAL_NAME, cwd, env, cols, rows })
-      if (process.platform !== 'win32') keepLastOutput(child)
       // A child that ends while paused leaves its last output in the terminal; read it before it is dropped.
       let endedCheck: NodeJS.Timeout | undefined
       const stopEndedCheck = () => {
