@@ -12,7 +12,13 @@ import { createRequestGate } from '../gate'
 import { NodeHostLauncher } from '../ptyClient/nodeLauncher'
 import { createServices } from '../services'
 import { DOWNLOAD_CANCELLED_MESSAGE } from './download'
-import { DICTATION_SHORTCUT, MODEL_BASE_ENV, voiceFeatureWith } from './register'
+import {
+  DICTATION_SHORTCUT,
+  MODEL_BASE_ENV,
+  TEST_MODELS_ENV,
+  testModelTable,
+  voiceFeatureWith,
+} from './register'
 
 // The voice channels and the dictation shortcut as the running main process wires them.
 
@@ -154,5 +160,34 @@ describe('the voice channels', () => {
       feature.dispose()
       services.ptyClient.dispose()
     }
+  })
+})
+
+describe('the test model table', () => {
+  const write = (content: unknown) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'voice-table-'))
+    roots.push(root)
+    const file = path.join(root, 'models.json')
+    fs.writeFileSync(file, JSON.stringify(content))
+    return file
+  }
+  const row = { id: 'tiny.en', file: 'test.bin', bytes: 10, sha256: 'a'.repeat(64), label: 'Test' }
+
+  it('replaces the published digests only in an unpackaged run', () => {
+    const env = { [TEST_MODELS_ENV]: write([row]) }
+    expect(testModelTable({ packaged: false, env })).toEqual([row])
+    expect(testModelTable({ packaged: true, env })).toBeUndefined()
+    expect(testModelTable({ packaged: false, env: {} })).toBeUndefined()
+  })
+
+  it.each([
+    [[]],
+    [[{ ...row, file: '../escape.bin' }]],
+    [[{ ...row, sha256: 'short' }]],
+    [{ not: 'a table' }],
+  ])('refuses %j, naming the variable', (content) => {
+    expect(() => testModelTable({ packaged: false, env: { [TEST_MODELS_ENV]: write(content) } })).toThrow(
+      TEST_MODELS_ENV,
+    )
   })
 })
