@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { LoginInfo, OrchestratorStateRecord, Proposal } from '../../shared/orchestrator'
 import { launchApp, onboardedSettings } from '../app/testApp'
 import type { StandIn } from '../testSupport'
+import { installMicrophone } from '../voice/testMicrophone'
 import { INITIAL_STATE } from './useOrchestratorState'
 
 const withPanel = onboardedSettings((s) => ({
@@ -319,5 +320,34 @@ describe('Orchestrator settings section', () => {
     fireEvent.click(auto)
     expect([optIn.checked, auto.checked]).toEqual([true, true])
     expect(sent(standIn, 'setAuto')).toEqual([{ type: 'setAuto', on: true }])
+  })
+
+  it('adds dictated words to the message box after a space without sending them, and says when it was too short', async () => {
+    const mic = installMicrophone()
+    const standIn = await openPanel(ready())
+    standIn.transcript = ' run the tests '
+    fireEvent.change(messageBox(), { target: { value: 'please' } })
+    const dictate = () => button('Dictate to the Orchestrator') as HTMLButtonElement
+    fireEvent.click(dictate())
+    await waitFor(() => expect(dictate().title).toBe('Stop and transcribe'))
+    mic.feed(1)
+    fireEvent.click(dictate())
+    await waitFor(() => expect((messageBox() as HTMLTextAreaElement).value).toBe('please run the tests'))
+    expect(standIn.callsTo('voice.transcribe')[0]?.[0]).toBe('tiny.en')
+    expect(sent(standIn, 'send')).toEqual([])
+    fireEvent.click(dictate())
+    await waitFor(() => expect(dictate().title).toBe('Stop and transcribe'))
+    mic.feed(0.1)
+    fireEvent.click(dictate())
+    expect((await screen.findByRole('alert')).textContent).toBe('That was too short. Try again.')
+  })
+
+  it('says why the microphone is unavailable', async () => {
+    installMicrophone('NotAllowedError')
+    await openPanel(ready())
+    fireEvent.click(button('Dictate to the Orchestrator') as HTMLButtonElement)
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Microphone unavailable: no microphone for you',
+    )
   })
 })

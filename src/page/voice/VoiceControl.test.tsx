@@ -1,64 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { launchApp, onboardedSettings } from '../app/testApp'
 import type { StandIn } from '../testSupport'
+import { installMicrophone, type Microphone } from './testMicrophone'
 
-// The dictation control in the window, on the stand-in bridge and a stand-in microphone (none exists here):
-// the stand-in hands blocks of silence at 48 kHz to the capture's processing element when told to.
+// The dictation control in the window, on the stand-in bridge and a stand-in microphone (none exists here).
 
-const RATE = 48000
 const settings = onboardedSettings((s) => ({
   ...s,
   sessions: { ...s.sessions, count: 3, names: { '3': 'api-server' } },
 }))
 
-interface Microphone {
-  /** Delivers `seconds` of audio to the recording. */
-  feed(seconds: number): void
-  opened: number
-  tracksStopped: number
-}
-
-function installMicrophone(refusal?: string): Microphone {
-  let processor: { onaudioprocess: ((event: unknown) => void) | null } | null = null
-  const mic: Microphone = {
-    opened: 0,
-    tracksStopped: 0,
-    feed: (seconds) =>
-      processor?.onaudioprocess?.({
-        inputBuffer: { getChannelData: () => new Float32Array(Math.round(seconds * RATE)) },
-      }),
-  }
-  const node = () => ({ connect() {}, disconnect() {} })
-  Object.defineProperty(navigator, 'mediaDevices', {
-    configurable: true,
-    value: {
-      getUserMedia: async () => {
-        if (refusal) throw Object.assign(new Error('no microphone for you'), { name: refusal })
-        mic.opened++
-        return { getTracks: () => [{ stop: () => mic.tracksStopped++ }] }
-      },
-    },
-  })
-  window.AudioContext = class {
-    sampleRate = RATE
-    destination = {}
-    createMediaStreamSource = node
-    createScriptProcessor() {
-      processor = { ...node(), onaudioprocess: null }
-      return processor
-    }
-    createAnalyser() {
-      return { ...node(), getByteTimeDomainData: (data: Uint8Array) => data.fill(128) }
-    }
-    close = async () => {}
-  } as unknown as typeof AudioContext
-  return mic
-}
-
 const ready = (standIn: StandIn) => {
   standIn.voiceStatus = { installed: ['tiny.en'], engine: true }
 }
-const micButton = () => document.querySelector('.voice-mic') as HTMLButtonElement
+const micButton = () => document.querySelector('.voice-control .voice-mic') as HTMLButtonElement
 // The caption is the region named "Voice"; found by that name without a slow role query over the window.
 const caption = () => document.querySelector('section[aria-label="Voice"]') as HTMLElement
 const statusLine = () => caption()?.querySelector('.voice-status')?.textContent
