@@ -53,15 +53,15 @@ const card = (change: Partial<Proposal>): Proposal => ({
 async function openPanel(state: OrchestratorStateRecord): Promise<StandIn> {
   const standIn = await launchApp(withPanel)
   // The first getState went out before there was a state to answer; a state event brings the panel up to date.
-  push(standIn, state)
+  await push(standIn, state)
   await screen.findByRole('log', { name: 'Orchestrator chat' })
   return standIn
 }
 
 /** Sends `state` as an event; every command answers with the latest one, as the service does. */
-function push(standIn: StandIn, state: OrchestratorStateRecord) {
+async function push(standIn: StandIn, state: OrchestratorStateRecord) {
   standIn.orchestratorAnswer = () => state
-  act(() => standIn.emit('orchestrator:event', { type: 'state', state }))
+  await act(async () => standIn.emit('orchestrator:event', { type: 'state', state }))
 }
 
 const commands = (standIn: StandIn) =>
@@ -71,6 +71,13 @@ const button = (name: string) => screen.queryByRole('button', { name }) as HTMLB
 const engineList = () => screen.getByRole('combobox', { name: 'What the Orchestrator thinks with' })
 const modelList = () => screen.getByRole('combobox', { name: 'Model the Orchestrator uses' })
 const messageBox = () => screen.getByRole('textbox', { name: 'Message to the Orchestrator' })
+
+// Commands answer asynchronously; each user action waits for the answer to replace the state, as it would.
+const user = {
+  click: (el: Element) => act(async () => void fireEvent.click(el)),
+  change: (el: Element, value: string) => act(async () => void fireEvent.change(el, { target: { value } })),
+  keyDown: (el: Element, init: object) => act(async () => void fireEvent.keyDown(el, init)),
+}
 
 describe('OrchestratorPanel', () => {
   it('asks for the state, shows the hint and the messages by role, and sends the trimmed text on Enter', async () => {
@@ -83,14 +90,14 @@ describe('OrchestratorPanel', () => {
     expect(button('Clear')?.disabled).toBe(true)
     expect(button('Send')?.disabled).toBe(true)
 
-    fireEvent.change(messageBox(), { target: { value: '  first line' } })
-    fireEvent.keyDown(messageBox(), { key: 'Enter', shiftKey: true })
+    await user.change(messageBox(), '  first line')
+    await user.keyDown(messageBox(), { key: 'Enter', shiftKey: true })
     expect(sent(standIn, 'send')).toEqual([])
-    fireEvent.keyDown(messageBox(), { key: 'Enter' })
+    await user.keyDown(messageBox(), { key: 'Enter' })
     expect(sent(standIn, 'send')).toEqual([{ type: 'send', text: 'first line' }])
     expect((messageBox() as HTMLTextAreaElement).value).toBe('')
 
-    push(
+    await push(
       standIn,
       ready({
         auto: true,
@@ -116,7 +123,7 @@ describe('OrchestratorPanel', () => {
     expect(
       screen.getByText('Acting without asking. Reading pane output. Change in Settings > Orchestrator.'),
     ).toBeTruthy()
-    fireEvent.click(button('Clear')!)
+    await user.click(button('Clear')!)
     expect(sent(standIn, 'clear')).toHaveLength(1)
   })
 
@@ -132,7 +139,7 @@ describe('OrchestratorPanel', () => {
     const log = screen.getByRole('log', { name: 'Orchestrator chat' })
     expect(log.lastElementChild?.textContent).toBe('Thinking…')
     expect(log.lastElementChild?.getAttribute('data-role')).toBe('tool')
-    fireEvent.click(button('Stop')!)
+    await user.click(button('Stop')!)
     expect(sent(standIn, 'stop')).toHaveLength(1)
   })
 
@@ -141,7 +148,7 @@ describe('OrchestratorPanel', () => {
     expect(screen.getByText('Set up a provider first.')).toBeTruthy()
     expect((messageBox() as HTMLTextAreaElement).placeholder).toBe('Not available yet')
     expect((modelList() as HTMLSelectElement).disabled).toBe(true)
-    push(
+    await push(
       standIn,
       ready({
         models: [
@@ -150,8 +157,8 @@ describe('OrchestratorPanel', () => {
         ],
       }),
     )
-    fireEvent.change(modelList(), { target: { value: 'gpt-5' } })
-    fireEvent.change(engineList(), { target: { value: 'gemini' } })
+    await user.change(modelList(), 'gpt-5')
+    await user.change(engineList(), 'gemini')
     expect(commands(standIn).filter((c) => c.type.startsWith('set'))).toEqual([
       { type: 'setModel', model: 'gpt-5' },
       { type: 'setEngine', engine: 'gemini' },
@@ -162,15 +169,15 @@ describe('OrchestratorPanel', () => {
     const standIn = await openPanel(ready())
     expect(screen.queryByText('Check sign-in')).toBeNull()
 
-    push(standIn, ready({ engine: 'codex', models: [], checking: true }))
+    await push(standIn, ready({ engine: 'codex', models: [], checking: true }))
     expect(screen.getByText(/Checking Codex…/).textContent).toBe(' Checking Codex…')
     await waitFor(() => expect(sent(standIn, 'checkLogin')).toHaveLength(1))
     expect(button('Check sign-in')?.disabled).toBe(true)
 
-    push(standIn, ready({ engine: 'codex', checking: false }))
+    await push(standIn, ready({ engine: 'codex', checking: false }))
     expect(screen.getByText('Not checked yet. Press Check sign-in.')).toBeTruthy()
 
-    push(
+    await push(
       standIn,
       ready({
         engine: 'codex',
@@ -180,14 +187,14 @@ describe('OrchestratorPanel', () => {
     expect(screen.getByText('Codex was not found.')).toBeTruthy()
     expect([button('Locate manually') !== null, button('Sign in')]).toEqual([true, null])
 
-    push(standIn, ready({ engine: 'codex', login: login() }))
+    await push(standIn, ready({ engine: 'codex', login: login() }))
     expect(screen.getByText('Codex 0.46.0 found. Not signed in to Codex.')).toBeTruthy()
-    for (const name of ['Check sign-in', 'Re-scan', 'Sign in']) fireEvent.click(button(name)!)
-    fireEvent.click(screen.getByText('Diagnostics'))
+    for (const name of ['Check sign-in', 'Re-scan', 'Sign in']) await user.click(button(name)!)
+    await user.click(screen.getByText('Diagnostics'))
     const diagnostics = screen.getByText('Diagnostics').closest('details')!
     expect(within(diagnostics).getByText('PATH searched: /usr/bin').tagName).toBe('PRE')
-    fireEvent.click(within(diagnostics).getByRole('button', { name: 'Copy' }))
-    fireEvent.click(within(diagnostics).getByRole('button', { name: 'Locate manually' }))
+    await user.click(within(diagnostics).getByRole('button', { name: 'Copy' }))
+    await user.click(within(diagnostics).getByRole('button', { name: 'Locate manually' }))
     await waitFor(() => expect(standIn.clipboard).toBe('PATH searched: /usr/bin'))
     expect(
       commands(standIn)
@@ -195,9 +202,9 @@ describe('OrchestratorPanel', () => {
         .slice(-4),
     ).toEqual(['checkLogin', 'rescan', 'signIn', 'locate'])
 
-    push(standIn, ready({ engine: 'codex', login: login({ status: 'signed-in', note: 'Signed in.' }) }))
+    await push(standIn, ready({ engine: 'codex', login: login({ status: 'signed-in', note: 'Signed in.' }) }))
     expect(button('Sign in')).toBeNull()
-    push(standIn, ready())
+    await push(standIn, ready())
     expect(button('Check sign-in')).toBeNull()
   })
 
@@ -263,8 +270,8 @@ describe('OrchestratorPanel', () => {
     const shown = screen.getByRole('region', { name: 'Approval needed' })
     const leaves = [...shown.querySelectorAll('*')].filter((e) => e.children.length === 0 && e.textContent)
     expect(leaves.map((e) => e.textContent)).toEqual(texts)
-    fireEvent.click(within(shown).getByRole('button', { name: 'Approve' }))
-    fireEvent.click(within(shown).getByRole('button', { name: 'Decline' }))
+    await user.click(within(shown).getByRole('button', { name: 'Approve' }))
+    await user.click(within(shown).getByRole('button', { name: 'Decline' }))
     expect(commands(standIn).slice(-2)).toEqual([
       { type: 'approve', id: 'm1' },
       { type: 'deny', id: 'm1' },
@@ -284,7 +291,7 @@ describe('OrchestratorPanel', () => {
       'Watching session 1×',
       'Watching session 4×',
     ])
-    fireEvent.click(button('Stop watching session 4')!)
+    await user.click(button('Stop watching session 4')!)
     expect(sent(standIn, 'unwatch')).toEqual([{ type: 'unwatch', session: 4 }])
   })
 
@@ -295,7 +302,7 @@ describe('OrchestratorPanel', () => {
     standIn.orchestratorAnswer = () => {
       throw new Error('invalid arguments')
     }
-    fireEvent.click(button('Clear')!)
+    await user.click(button('Clear')!)
     await waitFor(() => expect(sent(standIn, 'clear')).toHaveLength(1))
     expect(screen.getByText('kept')).toBeTruthy()
   })
@@ -304,22 +311,29 @@ describe('OrchestratorPanel', () => {
 describe('Orchestrator settings section', () => {
   it('shows Loading… until a state arrives, then the two switches, each a command that shows at once', async () => {
     const standIn = await launchApp(onboardedSettings())
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }))
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
     const dialog = screen.getByRole('dialog', { name: 'Settings' })
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Orchestrator' }))
+    await user.click(within(dialog).getByRole('button', { name: 'Orchestrator' }))
     const section = within(dialog).getByRole('region', { name: 'Orchestrator' })
     expect(section.textContent).toContain('Loading…')
-    push(standIn, ready({ available: false }))
+    await push(standIn, ready({ available: false }))
     const [optIn, auto] = within(section).getAllByRole('checkbox') as [HTMLInputElement, HTMLInputElement]
     expect([optIn.checked, auto.checked, auto.disabled]).toEqual([false, false, true])
     expect(optIn.closest('label')?.textContent).toMatch(/^Let the Orchestrator read pane output\./)
-    fireEvent.click(optIn)
+    // The box follows the click before the Orchestrator has answered.
+    const unanswered = () => new Promise(() => undefined)
+    standIn.orchestratorAnswer = unanswered
+    await user.click(optIn)
     expect(optIn.checked).toBe(true)
     expect(sent(standIn, 'setOptIn')).toEqual([{ type: 'setOptIn', paneOutput: true }])
-    push(standIn, ready({ paneOutputOptIn: true }))
-    fireEvent.click(auto)
+    await push(standIn, ready({ paneOutputOptIn: true }))
+    standIn.orchestratorAnswer = unanswered
+    await user.click(auto)
     expect([optIn.checked, auto.checked]).toEqual([true, true])
     expect(sent(standIn, 'setAuto')).toEqual([{ type: 'setAuto', on: true }])
+    // Then the answer decides: here the Orchestrator kept Act without asking off.
+    await push(standIn, ready({ paneOutputOptIn: true, auto: false }))
+    expect([optIn.checked, auto.checked]).toEqual([true, false])
   })
 
   it('adds dictated words to the message box after a space without sending them, and says when it was too short', async () => {
