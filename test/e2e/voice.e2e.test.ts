@@ -66,7 +66,7 @@ const mic = (page: Page) => page.locator('.voice-control .voice-mic')
 const caption = (page: Page) => page.getByRole('region', { name: 'Voice' })
 
 /** Records for a little over a second while the fake microphone speaks, then stops. */
-async function dictate(page: Page) {
+async function dictate(page: Page, shot?: string) {
   await page.getByRole('button', { name: 'Push to talk (Ctrl+Alt+Space)' }).click()
   await expect.poll(() => mic(page).getAttribute('aria-pressed')).toBe('true')
   const wave = page.getByRole('status', { name: 'Listening' })
@@ -75,6 +75,7 @@ async function dictate(page: Page) {
     .poll(async () => Number(await wave.getAttribute('data-peak')), { timeout: 5000 })
     .toBeGreaterThan(0)
   await page.waitForTimeout(1200)
+  if (shot) await screenshot(page, shot)
   await page.getByRole('button', { name: 'Stop recording (Ctrl+Alt+Space)' }).click()
 }
 
@@ -91,7 +92,7 @@ describe('voice dictation', () => {
         },
       )
       await expectPrompt(page, 2)
-      await dictate(page)
+      await dictate(page, 'voice-recording-1440x900.png')
       await expect
         .poll(() => caption(page).locator('.voice-status').textContent(), { timeout: 20_000 })
         .toMatch(/^Sending to session 2 in \d\.\ds: "echo dictated-words" \(and run\)$/)
