@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { BROWSER_PROFILE_DIR } from '../../src/main/platform/web/browser'
 import { expectRunning } from './app'
 import { hasSystemChromium, SYSTEM_CHROMIUM } from './chromium'
+import { sessionEnv } from './webShell'
 
 // `npm start` as a user runs it on a machine where Electron's binary cannot be had: the web shell starts and
 // opens its own browser window, under a virtual display. The browser is a wrapper this test controls: it
@@ -59,8 +60,7 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
-        ...process.env,
-        ...(process.env.MARLOWEN_E2E_HOME ? { HOME: process.env.MARLOWEN_E2E_HOME } : {}),
+        ...sessionEnv(),
         SHELL: '/bin/bash',
         MARLOWEN_DATA_DIR: dataDir,
         MARLOWEN_BROWSER: writeWrapper(),

@@ -13,6 +13,20 @@ const ADDRESS_LINE = /Open Marlowen AI at (http:\/\/127\.0\.0\.1:\d+\/#t=\S+)/
 const START_TIMEOUT_MS = 20_000
 const STOP_TIMEOUT_MS = 5_000
 
+/**
+ * The environment the app under test starts with: this one, with the empty test home and without the marks
+ * of a CI job, so the shells in its panes start as in a user's session (programs such as agent tools draw
+ * no interactive screen where they see CI).
+ */
+export function sessionEnv(): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => name !== 'CI' && name !== 'CONTINUOUS_INTEGRATION' && !name.startsWith('CI_'),
+    ),
+  )
+  return { ...env, ...(process.env.MARLOWEN_E2E_HOME ? { HOME: process.env.MARLOWEN_E2E_HOME } : {}) }
+}
+
 export interface RunningWebShell {
   /** The sign-in address (with its token), as printed. */
   url: string
@@ -47,9 +61,8 @@ export function runWebShell(
   return spawn(file, args, {
     cwd: root,
     env: {
-      ...process.env,
+      ...sessionEnv(),
       SHELL: '/bin/bash',
-      ...(process.env.MARLOWEN_E2E_HOME ? { HOME: process.env.MARLOWEN_E2E_HOME } : {}),
       ...env,
       MARLOWEN_DATA_DIR: dataDir,
     },
