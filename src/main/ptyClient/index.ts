@@ -93,11 +93,12 @@ export class PtyClient implements Disposable {
     }
   }
 
-  async spawn(paneId: string, options: SpawnOptions): Promise<OpenedPane> {
-    const opened = await this.open({ type: 'spawn', paneId, ...options })
-    this.runs += 1
-    this.live.set(paneId, { run: this.runs, exitCode: null })
-    return opened
+  spawn(paneId: string, options: SpawnOptions): Promise<OpenedPane> {
+    // Recorded as the answer arrives: the pane's exit may be the very next message.
+    return this.open({ type: 'spawn', paneId, ...options }, () => {
+      this.runs += 1
+      this.live.set(paneId, { run: this.runs, exitCode: null })
+    })
   }
 
   attach(paneId: string): Promise<OpenedPane> {
@@ -147,14 +148,21 @@ export class PtyClient implements Disposable {
     this.failWaiting(start)
   }
 
-  private async open(command: { type: 'spawn' | 'attach'; paneId: string }): Promise<OpenedPane> {
+  private async open(
+    command: { type: 'spawn' | 'attach'; paneId: string },
+    onOpened: () => void = () => {},
+  ): Promise<OpenedPane> {
     const start = this.ensureStarted()
     await start.ready
     if (this.start !== start) throw new Error(HOST_STOPPED_MESSAGE)
     const pair = this.options.launcher.newPortPair()
     const reqId = ++this.reqId
     const pid = await new Promise<number>((resolve, reject) => {
-      this.pending.set(reqId, { resolve, reject })
+      const opened = (pid: number) => {
+        onOpened()
+        resolve(pid)
+      }
+      this.pending.set(reqId, { resolve: opened, reject })
       start.proc.send({ ...command, reqId }, pair.host)
     })
     return { pid, port: pair.page }

@@ -34,6 +34,31 @@ class WatchedLauncher extends NodeHostLauncher {
   }
 }
 
+/**
+ * The real Node launcher, whose host's answer to a spawn reaches the client only with that pane's exit, in
+ * one turn, as one read of the channel can bring both.
+ */
+class AnswerWithExitLauncher extends NodeHostLauncher {
+  override fork(script: string, args: string[], serviceName: string) {
+    const proc = super.fork(script, args, serviceName)
+    return {
+      ...proc,
+      onMessage: (listener: (message: unknown) => void) => {
+        let answer: unknown = null
+        proc.onMessage((message) => {
+          const { type } = message as { type?: string }
+          if (type === 'ok' && answer === null) {
+            answer = message
+            return
+          }
+          if (type === 'exit' && answer !== null) listener(answer)
+          listener(message)
+        })
+      },
+    }
+  }
+}
+
 let server: { url: string; server: Server }
 let current = new NodeHostLauncher()
 const clients: PtyClient[] = []
@@ -128,6 +153,19 @@ describe('PtyClient with the real terminal host', () => {
     expect(client.run('session-2')).toEqual({ run: (exitedRun?.run ?? 0) + 1, exitCode: null })
     expect(client.has('session-2')).toBe(true)
     expect(exits).toHaveLength(1)
+  })
+
+  it('knows a shell ended whose exit came in the same turn as the answer to its spawn', async () => {
+    const client = new PtyClient({
+      launcher: new AnswerWithExitLauncher(),
+      script,
+      ptyLibrary: 'node-pty',
+      serviceName: 'host',
+    })
+    clients.push(client)
+    await client.spawn('session-4', shellOptions('exit 5'))
+    expect(client.run('session-4')).toEqual({ run: 1, exitCode: 5 })
+    expect(client.write('session-4', 'echo lost\n')).toBe(false)
   })
 
   it('lets a second port replace the first, ignoring input on the old one', async () => {
