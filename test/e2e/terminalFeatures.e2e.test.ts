@@ -1,7 +1,10 @@
+import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { AGENT_CLI_BIN } from '../support/agentClis'
 import {
   appStarter,
   expectPrompt,
@@ -285,15 +288,22 @@ describe('pane activity', () => {
     expect(await page.evaluate(recordedNotifications)).toHaveLength(1)
   })
 
-  it('reports a real agent command-line tool waiting on its first screen', async () => {
-    const { page } = await startApp()
-    await expectPrompt(page, 1)
-    await typeInto(page, 1, 'cd "$(mktemp -d)" && HOME=$PWD gemini\n')
-    await expect
-      .poll(() => pane(page, 1).locator('.pane-activity').textContent(), { timeout: 40_000 })
-      .toBe('waiting for you')
-    expect(await screenText(page, 1)).toMatch(/Do you trust/)
-  }, 60_000)
+  // The tool from the test cache, which .ci/run fills from npm; skipped with a note where it is not there.
+  const gemini = path.join(AGENT_CLI_BIN, 'gemini')
+  if (!fs.existsSync(gemini)) console.warn(`Skipping the real agent tool test: ${gemini} is not installed.`)
+  it.skipIf(!fs.existsSync(gemini))(
+    'reports a real agent command-line tool waiting on its first screen',
+    async () => {
+      const { page } = await startApp()
+      await expectPrompt(page, 1)
+      await typeInto(page, 1, `cd "$(mktemp -d)" && HOME=$PWD ${gemini}\n`)
+      await expect
+        .poll(() => pane(page, 1).locator('.pane-activity').textContent(), { timeout: 40_000 })
+        .toBe('waiting for you')
+      expect(await screenText(page, 1)).toMatch(/Do you trust/)
+    },
+    60_000,
+  )
 })
 
 describe('overlays', () => {

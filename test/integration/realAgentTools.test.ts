@@ -4,14 +4,13 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { AgentTools } from '../../src/main/agentCli'
 import type { CliEngine } from '../../src/shared/orchestrator'
+import { AGENT_CLI_BIN as BIN, AGENT_CLI_CACHE as CACHE } from '../support/agentClis'
 import pinned from './agentClis.json'
 
 // Discovery against the real agent command-line tools, installed from npm into a cache folder outside the
 // clone (`.ci/run` installs them there). Nobody is signed in: the home folder is a new one whose only file
 // is a login profile that puts the cache first on the PATH, as version managers do for their own folders.
 
-const CACHE = process.env.MARLOWEN_AGENT_CLIS || path.join(os.homedir(), '.cache', 'marlowen-agent-clis')
-const BIN = path.join(CACHE, 'node_modules', '.bin')
 const ENGINES = Object.keys(pinned) as CliEngine[]
 /** The package name of a pinned `name@version`. */
 const packageOf = (engine: CliEngine) => pinned[engine].replace(/@[^@]*$/, '')
