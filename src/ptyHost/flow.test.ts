@@ -40,6 +40,7 @@ describe('the page-wide output budget', () => {
 interface ScriptedChild extends PtyProcess {
   emit(text: string): void
   paused: boolean
+  written: string[]
 }
 
 function scriptedBackend(children: ScriptedChild[]): Backend {
@@ -49,13 +50,14 @@ function scriptedBackend(children: ScriptedChild[]): Backend {
       const child: ScriptedChild = {
         pid: 1000 + children.length,
         paused: false,
+        written: [],
         emit: (text) => onData(text),
         onData(listener) {
           onData = listener
           return { dispose: () => {} }
         },
         onExit: () => ({ dispose: () => {} }),
-        write() {},
+        write: (text) => void child.written.push(text),
         resize() {},
         kill() {},
         pause: () => {
@@ -74,7 +76,12 @@ function scriptedBackend(children: ScriptedChild[]): Backend {
 function scriptedPort() {
   const sent: HostToPortData[] = []
   let deliver: (data: unknown) => void = () => {}
-  const port: Port & { closed: boolean; sent: HostToPortData[]; ack(n: number): void } = {
+  const port: Port & {
+    closed: boolean
+    sent: HostToPortData[]
+    ack(n: number): void
+    type(d: string): void
+  } = {
     closed: false,
     sent,
     send: (message) => void sent.push(message),
@@ -86,6 +93,7 @@ function scriptedPort() {
       port.closed = true
     },
     ack: (n) => deliver({ t: 'ack', n }),
+    type: (d) => deliver({ t: 'in', d }),
   }
   return port
 }
@@ -149,5 +157,16 @@ describe('pacing in the pane table', () => {
     children[0]!.emit('y'.repeat(2 * FLOW_BUDGET_CHARS))
     vi.advanceTimersByTime(1)
     expect(children[0]!.paused).toBe(false)
+  })
+
+  it('writes the typing a let-go port still had on its way, until another port is attached', () => {
+    const { table, children, ports } = flooding(1, FLOW_BUDGET_CHARS + 1)
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS)
+    expect(ports[0]!.closed).toBe(true)
+    ports[0]!.type('late\r')
+    expect(children[0]!.written).toEqual(['late\r'])
+    table.attach('session-1', scriptedPort())
+    ports[0]!.type('stale\r')
+    expect(children[0]!.written).toEqual(['late\r'])
   })
 })

@@ -39,6 +39,8 @@ interface Pane {
   paused: boolean
   /** Runs while paused: lets the port go when no acknowledgement comes in time. */
   ackTimer: NodeJS.Timeout | undefined
+  /** The port let go for want of acknowledgements, until another is bound: its typing still counts. */
+  letGo: Port | null
 }
 
 export type PaneExitListener = (paneId: string, code: number, signal?: number) => void
@@ -78,6 +80,7 @@ export class PaneTable {
       unacked: 0,
       paused: false,
       ackTimer: undefined,
+      letGo: null,
     }
     this.panes.set(paneId, pane)
     pane.subs.push(
@@ -144,13 +147,17 @@ export class PaneTable {
 
   private bind(paneId: string, pane: Pane, port: Port): void {
     pane.port = port
+    pane.letGo = null
     pane.unacked = 0
     this.updateFlow(pane)
     const current = () => pane.port === port && this.panes.get(paneId) === pane
     port.onMessage((data) => {
-      if (!current() || pane.exit) return
+      if (this.panes.get(paneId) !== pane || pane.exit) return
       const parsed = PortToHostMsg.safeParse(data)
-      if (parsed.success) this.handlePortMessage(pane, parsed.data)
+      if (!parsed.success) return
+      if (current()) this.handlePortMessage(pane, parsed.data)
+      // A slow page's typing was already on its way when its port was let go; it reaches the program.
+      else if (pane.letGo === port && parsed.data.t === 'in') this.handlePortMessage(pane, parsed.data)
     })
     port.onClose(() => {
       if (current()) this.unbind(pane)
@@ -235,6 +242,7 @@ export class PaneTable {
       const port = pane.port
       if (!pane.paused || !port) return
       this.unbind(pane)
+      pane.letGo = port
       port.close()
     }, ACK_TIMEOUT_MS)
     pane.ackTimer.unref()
