@@ -91,10 +91,16 @@ describe('VoiceControl', { timeout: 20_000 }, () => {
     expect(typedInto(standIn, 3)).toEqual([])
   })
 
-  it('does not send a recording that is too short', async () => {
+  it('opens the microphone once for a double press, and does not send a recording that is too short', async () => {
     const mic = installMicrophone()
     const standIn = await launchApp(settings, ready)
-    await dictate(mic, 0.2)
+    await waitFor(() => expect(micButton().getAttribute('aria-label')).toBe('Push to talk (Ctrl+Alt+Space)'))
+    fireEvent.click(micButton())
+    fireEvent.click(micButton())
+    await waitFor(() => expect(micButton().getAttribute('aria-pressed')).toBe('true'))
+    expect(mic.opened).toBe(1)
+    mic.feed(0.2)
+    await pressMic('Stop recording (Ctrl+Alt+Space)')
     await waitFor(() => expect(statusLine()).toBe('That was too short. Hold the mic a little longer.'))
     expect(standIn.callsTo('voice.transcribe')).toEqual([])
   })

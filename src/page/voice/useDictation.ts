@@ -53,6 +53,8 @@ export function useDictation(sessions: readonly SessionRef[], focused: number): 
   const recorder = useRef<Recorder | null>(null)
   const stopTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   const sendTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  /** While the microphone is being opened: another press must not open a second one. */
+  const opening = useRef(false)
   /** Set by Escape while transcribing: that transcription's words are dropped when they arrive. */
   const dropResult = useRef(false)
   // The toggle reads the latest of these at the time of the event, never a stale render.
@@ -132,9 +134,9 @@ export function useDictation(sessions: readonly SessionRef[], focused: number): 
   const startRecording = async () => {
     setPending(null)
     setMessage(null)
+    opening.current = true
     try {
-      const started = await startCapture()
-      recorder.current = started
+      recorder.current = await startCapture()
     } catch (error) {
       setMessage(
         error instanceof Error && error.name === 'NotFoundError'
@@ -143,6 +145,8 @@ export function useDictation(sessions: readonly SessionRef[], focused: number): 
       )
       setPanelOpen(true)
       return
+    } finally {
+      opening.current = false
     }
     setPhase('recording')
     stopTimer.current = setTimeout(() => void stopAndTranscribe(), LONGEST_RECORDING_MS)
@@ -150,7 +154,7 @@ export function useDictation(sessions: readonly SessionRef[], focused: number): 
 
   const toggle = () => {
     const { voice: current } = latest.current
-    if (phaseRef.current === 'transcribing') return
+    if (phaseRef.current === 'transcribing' || opening.current) return
     if (phaseRef.current === 'recording') return void stopAndTranscribe()
     // Not ready but some model is there: the store already uses the first installed one.
     if (current.ready || (current.status?.installed.length ?? 0) > 0) {

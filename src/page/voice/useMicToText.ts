@@ -19,16 +19,21 @@ export function useMicToText(onText: (text: string) => void): MicToText {
   const [phase, setPhase] = useState<WavePhase>('idle')
   const [error, setError] = useState<string | null>(null)
   const recorder = useRef<Recorder | null>(null)
+  /** While the microphone is being opened: another press must not open a second one. */
+  const opening = useRef(false)
 
   const toggle = async () => {
-    if (phase === 'transcribing') return
+    if (phase === 'transcribing' || opening.current) return
     setError(null)
     if (phase === 'idle') {
+      opening.current = true
       try {
         recorder.current = await startCapture()
         setPhase('recording')
       } catch (failure) {
         setError(`Microphone unavailable: ${failure instanceof Error ? failure.message : String(failure)}`)
+      } finally {
+        opening.current = false
       }
       return
     }
