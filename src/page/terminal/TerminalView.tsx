@@ -14,6 +14,7 @@ import { bridge } from '../bridge'
 import { connectionState, whenReachable } from '../connection/connectionState'
 import { ActivityTracker, parseOsc777, parseOscNine, parseOscSeven } from './activity'
 import { setPaneActivity } from './activityStore'
+import { blinkCursor } from './cursorBlink'
 import { FindBar } from './FindBar'
 import { terminalKeyAction, zoomedFontSize } from './keys'
 import { COPY_PATH_TIP, filePositionLinks, OPEN_LINK_TIP, withLinkModifier } from './links'
@@ -176,6 +177,7 @@ export function TerminalView({
     )
     term.open(container)
     loadRenderer(term)
+    const stopBlinking = blinkCursor(container, term)
     const fitIfVisible = () => {
       if (!gone && container.clientWidth > 0 && container.clientHeight > 0) fit.fit()
     }
@@ -434,6 +436,7 @@ export function TerminalView({
       cancelAnimationFrame(fitFrame)
       observer.disconnect()
       stopHostExit()
+      stopBlinking()
       view.removeEventListener('contextmenu', onContextMenu)
       container.removeEventListener('paste', onNativePaste, true)
       container.removeEventListener('wheel', onWheel, true)
