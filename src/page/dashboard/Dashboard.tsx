@@ -122,7 +122,7 @@ function SessionsCard({ model }: { model: DashboardModel }) {
           {model.rows.map((row) => (
             <tr key={row.number}>
               <td>{row.number}</td>
-              <td>
+              <td className="dash-name" title={row.name}>
                 <span
                   className={`bucket-dot ${row.bucket}`}
                   role="img"
@@ -162,7 +162,9 @@ function UsageCard({ model }: { model: DashboardModel }) {
           <tbody>
             {model.usage.map((row) => (
               <tr key={row.provider}>
-                <td>{row.provider}</td>
+                <td className="dash-name" title={row.provider}>
+                  {row.provider}
+                </td>
                 <td>
                   {formatTokens(row.inputTokens)} / {formatTokens(row.outputTokens)}
                 </td>
