@@ -1,6 +1,8 @@
-import { useCallback, useId, useRef, useState } from 'react'
+import { useCallback, useRef, useState } from 'react'
 import { type Connection, findConnection, modelSuggestionsFor } from '../../shared/providerPolicy'
 import { useOverlay } from '../overlays/overlayRegistry'
+import { ConnectionSelect } from '../providers/ConnectionSelect'
+import { ModelField } from '../providers/ModelField'
 import { useDismiss } from '../ui/useDismiss'
 import { useKeepInView } from '../ui/useKeepInView'
 
@@ -31,7 +33,6 @@ export function ProviderPicker(props: ProviderPickerProps) {
   const [connection, setConnection] = useState(findConnection(connections, start.connection)?.id ?? '')
   const [model, setModel] = useState(start.model)
   const ref = useRef<HTMLDivElement>(null)
-  const listId = useId()
   useDismiss(ref, true, onClose)
   useOverlay(`provider-picker-${number}`)
   useKeepInView(ref)
@@ -66,36 +67,21 @@ export function ProviderPicker(props: ProviderPickerProps) {
           </button>
         </p>
       )}
-      <label className="field">
-        <span>Provider</span>
-        <select value={connection} disabled={locked} onChange={(e) => setConnection(e.target.value)}>
-          <option value="">No provider</option>
-          {connections.map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.label} ({c.detail})
-            </option>
-          ))}
-        </select>
-      </label>
-      <label className="field">
-        <span>Model</span>
-        <input
-          type="text"
-          value={model}
-          placeholder="Provider's default"
-          spellCheck={false}
-          list={suggestions.length > 0 ? listId : undefined}
-          disabled={locked || !connection}
-          onChange={(e) => setModel(e.target.value)}
-        />
-        {suggestions.length > 0 && (
-          <datalist id={listId}>
-            {suggestions.map((s) => (
-              <option key={s} value={s} />
-            ))}
-          </datalist>
-        )}
-      </label>
+      <ConnectionSelect
+        label="Provider"
+        emptyText="No provider"
+        connections={connections}
+        value={connection}
+        disabled={locked}
+        onChange={setConnection}
+      />
+      <ModelField
+        label="Model"
+        value={model}
+        suggestions={suggestions}
+        disabled={locked || !connection}
+        onChange={setModel}
+      />
       <p className="hint">Applies when the session next starts or restarts.</p>
       <div className="dialog-buttons">
         <button type="button" className="button" onClick={onClose}>

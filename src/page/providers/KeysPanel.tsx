@@ -6,6 +6,7 @@ import { validateBaseUrl } from '../../shared/urls'
 import { useAppInfo } from '../appInfo'
 import { bridge } from '../bridge'
 import { secureStorageAdvice } from '../chrome/keyProtection'
+import { ApiKeyField, BaseUrlField, KeyLabelField } from './KeyFields'
 import { useProviders } from './providersStore'
 import './keys.css'
 
@@ -116,45 +117,22 @@ export function KeysPanel() {
             ))}
           </select>
         </label>
-        <label className="field">
-          <span>Label</span>
-          <input
-            type="text"
-            value={label}
-            maxLength={60}
-            placeholder={KEY_KIND_LABELS[kind]}
-            disabled={disabled}
-            onChange={(e) => setLabel(e.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span>API key</span>
-          <input
-            type="password"
-            value={secret}
-            required
-            minLength={8}
-            maxLength={1024}
-            autoComplete="off"
-            spellCheck={false}
-            disabled={disabled}
-            onChange={(e) => setSecret(e.target.value)}
-          />
-        </label>
+        <KeyLabelField
+          label="Label"
+          value={label}
+          placeholder={KEY_KIND_LABELS[kind]}
+          disabled={disabled}
+          onChange={setLabel}
+        />
+        <ApiKeyField value={secret} required disabled={disabled} onChange={setSecret} />
         {kind === COMPATIBLE && (
-          <label className="field">
-            <span>Base URL</span>
-            <input
-              type="text"
-              value={baseUrl}
-              required
-              maxLength={512}
-              placeholder="http://127.0.0.1:4500/v1"
-              spellCheck={false}
-              disabled={disabled}
-              onChange={(e) => setBaseUrl(e.target.value)}
-            />
-          </label>
+          <BaseUrlField
+            value={baseUrl}
+            required
+            placeholder="http://127.0.0.1:4500/v1"
+            disabled={disabled}
+            onChange={setBaseUrl}
+          />
         )}
         {error && (
           <p className="keys-error" role="alert">

@@ -11,6 +11,8 @@ import { validateBaseUrl } from '../../../shared/urls'
 import { useAppInfo } from '../../appInfo'
 import { bridge } from '../../bridge'
 import { keyProtectionPhrase } from '../../chrome/keyProtection'
+import { ApiKeyField, BaseUrlField, KeyLabelField } from '../../providers/KeyFields'
+import { ModelField } from '../../providers/ModelField'
 import { useProviders } from '../../providers/providersStore'
 import { useSettings } from '../../settings/settingsStore'
 import type { StepProps } from '../Onboarding'
@@ -34,7 +36,6 @@ export function ProviderStep({ back, forward }: StepProps) {
   const [model, setModel] = useState(stored?.defaultModel ?? '')
   const [error, setError] = useState<string | null>(null)
   const [saving, setSaving] = useState(false)
-  const listId = useId()
   const choicesId = useId()
   const secureStorage = info?.secureStorage === true
   const keyChoice = isKeyChoice(choice) ? choice : null
@@ -109,47 +110,26 @@ export function ProviderStep({ back, forward }: StepProps) {
                 {SETUP_KEYS_UNAVAILABLE}
               </p>
             )}
-            <label className="field">
-              <span>API key</span>
-              <input
-                type="password"
-                value={secret}
-                maxLength={1024}
-                autoComplete="off"
-                spellCheck={false}
-                disabled={!secureStorage}
-                onChange={(e) => setSecret(e.target.value)}
-              />
-            </label>
+            <ApiKeyField value={secret} disabled={!secureStorage} onChange={setSecret} />
             <p className="hint">
               Your key is saved <strong>encrypted with {protection}</strong> and is{' '}
               <strong>never shown again in full</strong>, only its last 4 characters.
             </p>
             {keyChoice === 'openai-compatible' && (
-              <label className="field">
-                <span>Base URL</span>
-                <input
-                  type="text"
-                  value={baseUrl}
-                  maxLength={512}
-                  placeholder="https://…/v1"
-                  spellCheck={false}
-                  disabled={!secureStorage}
-                  onChange={(e) => setBaseUrl(e.target.value)}
-                />
-              </label>
-            )}
-            <label className="field">
-              <span>Label (optional)</span>
-              <input
-                type="text"
-                value={label}
-                maxLength={60}
-                placeholder={KEY_KIND_LABELS[keyChoice]}
+              <BaseUrlField
+                value={baseUrl}
+                placeholder="https://…/v1"
                 disabled={!secureStorage}
-                onChange={(e) => setLabel(e.target.value)}
+                onChange={setBaseUrl}
               />
-            </label>
+            )}
+            <KeyLabelField
+              label="Label (optional)"
+              value={label}
+              placeholder={KEY_KIND_LABELS[keyChoice]}
+              disabled={!secureStorage}
+              onChange={setLabel}
+            />
           </>
         ) : (
           <>
@@ -168,25 +148,13 @@ export function ProviderStep({ back, forward }: StepProps) {
             </p>
           </>
         )}
-        <label className="field">
-          <span>Default model (optional)</span>
-          <input
-            type="text"
-            value={model}
-            maxLength={200}
-            placeholder="Provider's default"
-            spellCheck={false}
-            list={suggestions.length > 0 ? listId : undefined}
-            onChange={(e) => setModel(e.target.value)}
-          />
-          {suggestions.length > 0 && (
-            <datalist id={listId}>
-              {suggestions.map((s) => (
-                <option key={s} value={s} />
-              ))}
-            </datalist>
-          )}
-        </label>
+        <ModelField
+          label="Default model (optional)"
+          value={model}
+          suggestions={suggestions}
+          maxLength={200}
+          onChange={setModel}
+        />
         {error && (
           <p className="setup-alert" role="alert">
             {error}

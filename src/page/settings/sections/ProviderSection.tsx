@@ -1,6 +1,8 @@
-import { useId, useState } from 'react'
+import { useState } from 'react'
 import { findConnection, modelSuggestionsFor, PROVIDER_LOCK_NAME } from '../../../shared/providerPolicy'
 import { validateBaseUrl } from '../../../shared/urls'
+import { ConnectionSelect } from '../../providers/ConnectionSelect'
+import { ModelField } from '../../providers/ModelField'
 import { useProviders } from '../../providers/providersStore'
 import { useSettingsDialog } from '../settingsDialogStore'
 import { useSettings } from '../settingsStore'
@@ -17,7 +19,6 @@ export function ProviderSection() {
   const [model, setModel] = useState(settings?.provider.defaultModel ?? '')
   const [routerUrl, setRouterUrl] = useState(settings?.provider.localRouterUrl ?? '')
   const [routerWarning, setRouterWarning] = useState(false)
-  const listId = useId()
   if (!settings) return null
   const { provider } = settings
   const update = (change: Partial<typeof provider>) =>
@@ -53,20 +54,13 @@ export function ProviderSection() {
           {NO_DEFAULT_WARNING}
         </p>
       )}
-      <label className="field">
-        <span>Default provider</span>
-        <select
-          value={defaultConnection?.id ?? ''}
-          onChange={(e) => update({ defaultConnection: e.target.value || null })}
-        >
-          <option value="">None</option>
-          {connections.map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.label} ({c.detail})
-            </option>
-          ))}
-        </select>
-      </label>
+      <ConnectionSelect
+        label="Default provider"
+        emptyText="None"
+        connections={connections}
+        value={defaultConnection?.id ?? ''}
+        onChange={(id) => update({ defaultConnection: id || null })}
+      />
       <p className="hint">
         To add a provider, save its key in{' '}
         <button type="button" className="link-button" onClick={() => openSettings('keys')}>
@@ -74,29 +68,17 @@ export function ProviderSection() {
         </button>
         . The free local router needs no key.
       </p>
-      <label className="field">
-        <span>Default model</span>
-        <input
-          type="text"
-          value={model}
-          maxLength={200}
-          placeholder="Provider's default"
-          spellCheck={false}
-          list={suggestions.length > 0 ? listId : undefined}
-          onChange={(e) => setModel(e.target.value)}
-          onBlur={() => {
-            const text = model.trim()
-            if (text !== provider.defaultModel) update({ defaultModel: text })
-          }}
-        />
-        {suggestions.length > 0 && (
-          <datalist id={listId}>
-            {suggestions.map((s) => (
-              <option key={s} value={s} />
-            ))}
-          </datalist>
-        )}
-      </label>
+      <ModelField
+        label="Default model"
+        value={model}
+        suggestions={suggestions}
+        maxLength={200}
+        onChange={setModel}
+        onBlur={() => {
+          const text = model.trim()
+          if (text !== provider.defaultModel) update({ defaultModel: text })
+        }}
+      />
       <label className="field">
         <span>Free local router address</span>
         <input
