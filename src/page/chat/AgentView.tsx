@@ -4,6 +4,7 @@ import { LOCAL_ROUTER_ID } from '../../shared/providers'
 import { useActions } from '../app/actions'
 import { bridge } from '../bridge'
 import { useLayout } from '../chrome/layoutStore'
+import { ConnectionSelect } from '../providers/ConnectionSelect'
 import { useProviders } from '../providers/providersStore'
 import { useSettings } from '../settings/settingsStore'
 import { type ChatMessage, chatRequest, usageLine } from './agentChat'
@@ -76,16 +77,7 @@ export function AgentView() {
       </header>
       <p className="hint">{DESCRIPTIONS[mode === 'thread' ? 'thread' : 'agent']}</p>
       <div className="agent-choices">
-        <label className="field">
-          <span>Provider</span>
-          <select value={chosen} onChange={(e) => setPicked(e.target.value)}>
-            {connections.map((c) => (
-              <option key={c.id} value={c.id}>
-                {c.label} ({c.detail})
-              </option>
-            ))}
-          </select>
-        </label>
+        <ConnectionSelect label="Provider" connections={connections} value={chosen} onChange={setPicked} />
         <label className="field">
           <span>Model (optional)</span>
           <input

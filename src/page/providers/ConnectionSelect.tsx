@@ -4,8 +4,8 @@ import type { Connection } from '../../shared/providerPolicy'
 
 type ConnectionSelectProps = {
   label: string
-  /** The text of the empty choice, which stands for no connection. */
-  emptyText: string
+  /** The text of the empty choice, which stands for no connection; without it a connection must be chosen. */
+  emptyText?: string
   connections: readonly Connection[]
   value: string
   disabled?: boolean
@@ -24,7 +24,7 @@ export function ConnectionSelect({
     <label className="field">
       <span>{label}</span>
       <select value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
-        <option value="">{emptyText}</option>
+        {emptyText !== undefined && <option value="">{emptyText}</option>}
         {connections.map((c) => (
           <option key={c.id} value={c.id}>
             {c.label} ({c.detail})
