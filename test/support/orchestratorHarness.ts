@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { vi } from 'vitest'
+import type { Handle } from '../../src/main/gate'
 import { SecretValues } from '../../src/main/keys/secretValues'
 import { KeyVault } from '../../src/main/keyVault'
 import { AppLog } from '../../src/main/logger'
@@ -11,11 +12,12 @@ import { PtyClient } from '../../src/main/ptyClient'
 import { NodeHostLauncher } from '../../src/main/ptyClient/nodeLauncher'
 import { SettingsWriter } from '../../src/main/settings'
 import { UsageStore } from '../../src/main/usage'
-import type { KeyAddArgs } from '../../src/shared/ipc'
+import { toDisposable } from '../../src/shared/dispose'
+import type { KeyAddArgs, RequestArgs } from '../../src/shared/ipc'
 import { OrchestratorEvent, type SessionView } from '../../src/shared/orchestrator'
 import type { Settings } from '../../src/shared/settingsSchema'
 import { standInAgentTools, standInFolder } from './agentStandIns'
-import type { ModelServer } from './modelServer'
+import type { ModelServer, ScriptedAnswer } from './modelServer'
 import { shSpawnOptions } from './paneSockets'
 import { TestEncryptor, TestWindow } from './testPlatform'
 
@@ -169,4 +171,33 @@ export async function createHarness(options: HarnessOptions) {
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A scripted model answer that calls the tool `name` with `args`. */
+export const tool = (name: string, args: Record<string, unknown> = {}): ScriptedAnswer => ({
+  text: JSON.stringify({ tool: name, args }),
+})
+
+/** A scripted model answer in plain words. */
+export const say = (text: string): ScriptedAnswer => ({ text })
+
+/** A chat message as the model server received it. */
+export type Sent = { role: string; content: string }
+
+/** A gate that lets every request in, as from the app's page, keeping each handler under its channel. */
+export function recordingHandle(): {
+  handle: Handle
+  handlers: Map<string, (arg: unknown) => Promise<unknown>>
+} {
+  const handlers = new Map<string, (arg: unknown) => Promise<unknown>>()
+  const handle: Handle = (declaration, handler) => {
+    handlers.set(declaration.channel, async (arg) =>
+      handler(declaration.args.parse(arg) as RequestArgs<typeof declaration>, {
+        url: 'app://page',
+        sendPort: () => {},
+      }),
+    )
+    return toDisposable(() => handlers.delete(declaration.channel))
+  }
+  return { handle, handlers }
 }

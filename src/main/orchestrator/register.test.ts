@@ -2,10 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest'
 import { type ModelServer, startModelServer } from '../../../test/support/modelServer'
-import { createHarness, type Harness } from '../../../test/support/orchestratorHarness'
-import { toDisposable } from '../../shared/dispose'
-import type { RequestArgs } from '../../shared/ipc'
-import type { Handle } from '../gate'
+import { createHarness, type Harness, recordingHandle } from '../../../test/support/orchestratorHarness'
 import { registerOrchestratorHandlers } from './register'
 
 let server: ModelServer
@@ -18,16 +15,7 @@ afterEach(() => h?.close())
 
 it('registers agent:chat and orchestrator:command behind the gate', async () => {
   h = await createHarness({ server, hostScript: inject('ptyHostScript') })
-  const handlers = new Map<string, (arg: unknown) => Promise<unknown>>()
-  const handle: Handle = (declaration, handler) => {
-    handlers.set(declaration.channel, async (arg) =>
-      handler(declaration.args.parse(arg) as RequestArgs<typeof declaration>, {
-        url: 'app://page',
-        sendPort: () => {},
-      }),
-    )
-    return toDisposable(() => handlers.delete(declaration.channel))
-  }
+  const { handle, handlers } = recordingHandle()
   const orchestrator = registerOrchestratorHandlers(handle, h.wiring)
   const { service } = orchestrator
   try {

@@ -1,11 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest'
-import { type ModelServer, type ScriptedAnswer, startModelServer } from '../../../test/support/modelServer'
-import { createHarness, type Harness, type HarnessOptions } from '../../../test/support/orchestratorHarness'
-import { toDisposable } from '../../shared/dispose'
-import type { RequestArgs } from '../../shared/ipc'
-import type { Handle } from '../gate'
+import { type ModelServer, startModelServer } from '../../../test/support/modelServer'
+import {
+  createHarness,
+  type Harness,
+  type HarnessOptions,
+  recordingHandle,
+  type Sent,
+  say,
+  tool,
+} from '../../../test/support/orchestratorHarness'
 import { registerOrchestratorHandlers } from './register'
 
 // Where pane text, secrets or a replaced pane could get through the Orchestrator, driven on the real parts:
@@ -26,11 +31,6 @@ const setUp = async (options: Partial<HarnessOptions> = {}) => {
   h = await createHarness({ server, hostScript, ...options })
   return h
 }
-const tool = (name: string, args: Record<string, unknown> = {}): ScriptedAnswer => ({
-  text: JSON.stringify({ tool: name, args }),
-})
-const say = (text: string): ScriptedAnswer => ({ text })
-type Sent = { role: string; content: string }
 const sentMessages = (i: number) => (server.requests[i]?.body.messages ?? []) as Sent[]
 const paneText = async (n: number) => (await h.pty.tail(`session-${n}`, 4000)) ?? ''
 const read = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '')
@@ -136,16 +136,7 @@ describe('secrets', () => {
     expect(h.texts().at(-1)).toBe('Your key: [hidden]')
     h.wiring.log('error', { where: 'updater', message: `failed with ${key}` })
 
-    const handlers = new Map<string, (arg: unknown) => Promise<unknown>>()
-    const handle: Handle = (declaration, handler) => {
-      handlers.set(declaration.channel, async (arg) =>
-        handler(declaration.args.parse(arg) as RequestArgs<typeof declaration>, {
-          url: 'app://page',
-          sendPort: () => {},
-        }),
-      )
-      return toDisposable(() => handlers.delete(declaration.channel))
-    }
+    const { handle, handlers } = recordingHandle()
     const registered = registerOrchestratorHandlers(handle, h.wiring)
     try {
       const chat = handlers.get('agent:chat')!

@@ -1,7 +1,14 @@
 import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { type ModelServer, type ScriptedAnswer, startModelServer } from '../../../test/support/modelServer'
-import { createHarness, type Harness, type HarnessOptions } from '../../../test/support/orchestratorHarness'
+import {
+  createHarness,
+  type Harness,
+  type HarnessOptions,
+  type Sent,
+  say,
+  tool,
+} from '../../../test/support/orchestratorHarness'
 import { type LoginInfo, OrchestratorStateRecord } from '../../shared/orchestrator'
 
 const hostScript = inject('ptyHostScript')
@@ -20,11 +27,6 @@ const setUp = async (options: Partial<HarnessOptions> = {}) => {
   h = await createHarness({ server, hostScript, ...options })
   return h
 }
-const tool = (name: string, args: Record<string, unknown> = {}): ScriptedAnswer => ({
-  text: JSON.stringify({ tool: name, args }),
-})
-const say = (text: string): ScriptedAnswer => ({ text })
-type Sent = { role: string; content: string }
 const sentMessages = (i: number) => (server.requests[i]?.body.messages ?? []) as Sent[]
 const lastSent = (i: number) => sentMessages(i).at(-1)?.content ?? ''
 const storedChat = () => JSON.parse(fs.readFileSync(h.files.orchestrator, 'utf8'))
