@@ -11,7 +11,7 @@ afterEach(() => {
   for (const name of overlays.openNames()) overlays.remove(name)
 })
 
-function renderPanel(standIn: StandIn, storedUrl = 'http://localhost:3000') {
+function renderPanel(storedUrl = 'http://localhost:3000') {
   const stored: string[] = []
   const view = render(<BrowserPanel storedUrl={storedUrl} visible onStoreUrl={(url) => stored.push(url)} />)
   const box = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement
@@ -27,19 +27,19 @@ const lastBounds = (standIn: StandIn) => standIn.callsTo('preview.setBounds').at
 describe('BrowserPanel', () => {
   it('loads the stored address when the preview shows nothing, and keeps what it shows otherwise', async () => {
     const standIn = installStandIn()
-    const first = renderPanel(standIn, 'http://localhost:4000/')
+    const first = renderPanel('http://localhost:4000/')
     await waitFor(() => expect(standIn.callsTo('preview.navigate')).toEqual([['http://localhost:4000/']]))
     first.unmount()
     const again = installStandIn()
     again.previewState = { ...again.previewState, url: 'http://localhost:3000/shown', title: 'Shown' }
-    const { box } = renderPanel(again)
+    const { box } = renderPanel()
     await waitFor(() => expect(box.value).toBe('http://localhost:3000/shown'))
     expect(again.callsTo('preview.navigate')).toEqual([])
   })
 
   it('refuses a typed address with its reason and sends nothing; a good one is normalised, stored and loaded', async () => {
     const standIn = installStandIn()
-    const { box, enter, stored } = renderPanel(standIn)
+    const { box, enter, stored } = renderPanel()
     await waitFor(() => expect(standIn.callsTo('preview.navigate')).toHaveLength(1))
     enter('ftp://x')
     expect(screen.getByRole('alert').textContent).toBe(
@@ -58,7 +58,7 @@ describe('BrowserPanel', () => {
 
   it('follows state events: address, error line with the hint, and Reload turning to Stop', async () => {
     const standIn = installStandIn()
-    const { box } = renderPanel(standIn)
+    const { box } = renderPanel()
     await waitFor(() => expect(standIn.callsTo('preview.navigate')).toHaveLength(1))
     act(() =>
       standIn.emit(PREVIEW_STATE_EVENT, {
@@ -83,7 +83,7 @@ describe('BrowserPanel', () => {
       width: 1000,
       height: 600,
     } as DOMRect)
-    const view = renderPanel(standIn)
+    const view = renderPanel()
     await waitFor(() => expect(lastBounds(standIn)).toEqual({ x: 300, y: 80, width: 1000, height: 600 }))
     fireEvent.click(screen.getByRole('button', { name: 'Phone width' }))
     await waitFor(() => expect(lastBounds(standIn)).toEqual({ x: 605, y: 80, width: 390, height: 600 }))
@@ -99,7 +99,7 @@ describe('BrowserPanel', () => {
   it('opens the More menu as an overlay, copies the exact address and closes after a click', async () => {
     const standIn = installStandIn()
     standIn.previewState = { ...standIn.previewState, url: 'http://localhost:3000/a?b=1#c' }
-    renderPanel(standIn)
+    renderPanel()
     await waitFor(() => expect(standIn.callsTo('preview.state')).toHaveLength(1))
     fireEvent.click(screen.getByRole('button', { name: 'More' }))
     expect(overlays.isOpen('browser-more')).toBe(true)
