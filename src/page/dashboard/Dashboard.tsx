@@ -1,6 +1,7 @@
 import { useMemo } from 'react'
-import { defaultSessionName } from '../../shared/slots'
+import { defaultSessionName, paneIdFor } from '../../shared/slots'
 import { useSessions } from '../sessions/sessionsStore'
+import { usePaneActivities } from '../terminal/activityStore'
 import { ActivityChart } from './ActivityChart'
 import { useDashboard } from './dashboardStore'
 import { formatMoney, formatRate, formatTokens, formatUptime, relativeTime } from './format'
@@ -22,6 +23,7 @@ export function Dashboard() {
   const { sampleData, actions } = useDashboard()
   const { open, displayNames, started, statuses } = sessions
   const { rateOf } = sessions.actions
+  const activities = usePaneActivities()
 
   const model = useMemo<DashboardModel>(() => {
     if (sampleData) return sampleModel(now)
@@ -30,10 +32,11 @@ export function Dashboard() {
       name: displayNames.get(n) ?? defaultSessionName(n),
       started: Boolean(started[n]),
       status: statuses[n],
+      activity: activities.get(paneIdFor(n))?.state,
       rate: rateOf(n),
     }))
     return liveModel(live, events, usage, now)
-  }, [sampleData, now, open, displayNames, started, statuses, rateOf, events, usage])
+  }, [sampleData, now, open, displayNames, started, statuses, activities, rateOf, events, usage])
 
   return (
     <div className="dashboard">

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { EventRecord } from '../../shared/events'
+import type { ActivityState } from '../terminal/activity'
 import type { PaneRecord, PaneStatus } from '../terminal/paneTypes'
 import { barHeight, chartCaption } from './ActivityChart'
 import { formatRate, formatTokens, formatUptime } from './format'
@@ -71,18 +72,21 @@ describe('hourly counts', () => {
 
 describe('status buckets', () => {
   const info = { startedAt: 0 } as PaneRecord
-  it.each<[boolean, PaneStatus | undefined, string]>([
+  it.each<[boolean, PaneStatus | undefined, string, ActivityState?]>([
     [false, { kind: 'running', info }, 'idle'],
     [true, undefined, 'idle'],
     [true, { kind: 'starting' }, 'running'],
     [true, { kind: 'running', info }, 'running'],
+    [true, { kind: 'running', info }, 'running', 'working'],
+    [true, { kind: 'running', info }, 'waiting', 'waiting'],
+    [true, { kind: 'starting' }, 'running', 'waiting'],
     [true, { kind: 'disconnected' }, 'running'],
     [true, { kind: 'exited', code: 0 }, 'idle'],
     [true, { kind: 'exited', code: 2 }, 'error'],
     [true, { kind: 'error', message: 'x' }, 'error'],
     [true, { kind: 'refused', message: 'x' }, 'error'],
-  ])('started %s with %o is %s', (started, status, bucket) => {
-    expect(statusBucket(started, status)).toBe(bucket)
+  ])('started %s with %o is %s (activity %s)', (started, status, bucket, activity) => {
+    expect(statusBucket(started, status, activity)).toBe(bucket)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { ProviderUsage } from '../../shared/dashboard'
 import type { EventRecord } from '../../shared/events'
+import type { ActivityState } from '../terminal/activity'
 import type { PaneStatus } from '../terminal/paneTypes'
 
 // What the Dashboard shows, as one model built either from this PC's sessions, events and usage or from
@@ -42,14 +43,19 @@ export type DashboardModel = {
 }
 
 /**
- * A session's bucket. Live data never says "waiting"; a view that lost its port still has its shell running
- * in the terminal host, so it counts as running.
+ * A session's bucket. A running pane whose program waits for the user counts as waiting; a view that lost
+ * its port still has its shell running in the terminal host, so it counts as running.
  */
-export function statusBucket(started: boolean, status: PaneStatus | undefined): Bucket {
+export function statusBucket(
+  started: boolean,
+  status: PaneStatus | undefined,
+  activity?: ActivityState,
+): Bucket {
   if (!started || !status) return 'idle'
   switch (status.kind) {
-    case 'starting':
     case 'running':
+      return activity === 'waiting' ? 'waiting' : 'running'
+    case 'starting':
     case 'disconnected':
       return 'running'
     case 'exited':
@@ -89,6 +95,8 @@ export type LiveSession = {
   name: string
   started: boolean
   status: PaneStatus | undefined
+  /** What the pane's program is doing, where its view tracks it. */
+  activity?: ActivityState
   /** Output characters per second now. */
   rate: number
 }
@@ -105,7 +113,7 @@ export function liveModel(
   return {
     sample: false,
     rows: sessions.map((s) => {
-      const bucket = statusBucket(s.started, s.status)
+      const bucket = statusBucket(s.started, s.status, s.activity)
       const running = s.started && s.status?.kind === 'running' ? s.status.info.startedAt : null
       return {
         number: s.number,
