@@ -43,6 +43,8 @@ export type StandIn = {
   /** The saved keys "keys:list" answers; "keys:add" appends to them unless `refuseKey` says why not. */
   keys: KeySummary[]
   refuseKey: string | null
+  /** When set, "keys:list" fails with this message, as when `keys.json` cannot be read. */
+  keysUnreadable: string | null
   secureStorage: boolean
   clipboard: string
   /** The programs each pane's shell runs, as "pty:children" answers; none by default. */
@@ -107,6 +109,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     settings,
     keys: [],
     refuseKey: null,
+    keysUnreadable: null,
     secureStorage: true,
     clipboard: '',
     children: {},
@@ -144,7 +147,11 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       platform: 'linux',
       secureStorage: standIn.secureStorage,
     })),
-    listKeys: record('listKeys', async () => [...standIn.keys]),
+    listKeys: record('listKeys', async () => {
+      if (standIn.keysUnreadable)
+        throw new Error(`Error invoking remote method 'keys:list': Error: ${standIn.keysUnreadable}`)
+      return [...standIn.keys]
+    }),
     addKey: record('addKey', async (args: KeyAddArgs) => {
       if (standIn.refuseKey)
         throw new Error(`Error invoking remote method 'keys:add': Error: ${standIn.refuseKey}`)

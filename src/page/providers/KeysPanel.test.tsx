@@ -120,4 +120,16 @@ describe('KeysPanel', () => {
     expect(standIn.callsTo('addKey')[0]?.[0]).toMatchObject({ kind: 'nvidia', label: 'NVIDIA NIM' })
     expect(field('API key').value).toBe('nv key with spaces')
   })
+
+  it('says why the saved keys cannot be listed, naming the key file and what to do', async () => {
+    standIn = installStandIn()
+    standIn.keysUnreadable =
+      'Could not read /data/keys.json: a folder is in its place. Move that folder out of the way, then try again.'
+    render(
+      <AppProviders>
+        <KeysPanel />
+      </AppProviders>,
+    )
+    expect((await screen.findByRole('alert')).textContent).toBe(standIn.keysUnreadable)
+  })
 })

@@ -27,7 +27,7 @@ export function keyLine(key: KeySummary): string {
 
 export function KeysPanel() {
   const info = useAppInfo()
-  const { keys, actions } = useProviders()
+  const { keys, keysError, actions } = useProviders()
   const [kind, setKind] = useState<KeyKind>('anthropic')
   const [label, setLabel] = useState('')
   const [secret, setSecret] = useState('')
@@ -82,6 +82,11 @@ export function KeysPanel() {
       {unavailable && (
         <p className="keys-warning" role="alert">
           {KEYS_UNAVAILABLE} {secureStorageAdvice(info.platform)}
+        </p>
+      )}
+      {keysError && (
+        <p className="keys-error" role="alert">
+          {keysError}
         </p>
       )}
       {keys.length === 0 ? (

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
+import { requestErrorMessage } from '../../shared/channels'
 import {
   type Connection,
   isProviderLocked,
@@ -22,6 +23,8 @@ export type ProvidersActions = {
 
 export type ProvidersStore = {
   keys: readonly KeySummary[]
+  /** Why the saved keys could not be listed (the key file names itself and what to do), else null. */
+  keysError: string | null
   connections: readonly Connection[]
   /** Whether every session uses the default provider. */
   locked: boolean
@@ -37,6 +40,7 @@ export const useProviders = (): ProvidersStore => useStore(ProvidersContext)
 export function ProvidersProvider({ children }: { children: ReactNode }) {
   const { settings, actions: settingsActions } = useSettings()
   const [keys, setKeys] = useState<KeySummary[]>([])
+  const [keysError, setKeysError] = useState<string | null>(null)
   const { updateSettings } = settingsActions
 
   const reloadKeys = useCallback(
@@ -44,8 +48,12 @@ export function ProvidersProvider({ children }: { children: ReactNode }) {
       bridge()
         .listKeys()
         .then(
-          (list) => setKeys(list),
-          () => undefined,
+          (list) => {
+            setKeys(list)
+            setKeysError(null)
+          },
+          // Terminals still open without keys; the keys area says what is wrong.
+          (error: unknown) => setKeysError(requestErrorMessage(error)),
         ),
     [],
   )
@@ -78,12 +86,13 @@ export function ProvidersProvider({ children }: { children: ReactNode }) {
     }
     return {
       keys,
+      keysError,
       connections,
       locked: provider ? isProviderLocked(provider, connections) : false,
       lockedProviderText,
       defaultChoice: { connection: provider?.defaultConnection ?? null, model: provider?.defaultModel ?? '' },
       actions,
     }
-  }, [keys, provider, actions])
+  }, [keys, keysError, provider, actions])
   return <ProvidersContext.Provider value={store}>{children}</ProvidersContext.Provider>
 }
