@@ -1,8 +1,17 @@
 import type { MarlowenApi } from '../shared/bridgeApi'
 import type { ProviderUsage } from '../shared/dashboard'
+import type { Dispose } from '../shared/dispose'
 import type { EventRecord } from '../shared/events'
-import type { AgentChatArgs, AgentChatReply, KeyAddArgs, PreviewState, ProviderRequired } from '../shared/ipc'
-import { defaultSettings } from '../shared/settingsSchema'
+import type {
+  AgentChatArgs,
+  AgentChatReply,
+  KeyAddArgs,
+  PreviewState,
+  ProviderRequired,
+  PtyOpenArgs,
+} from '../shared/ipc'
+import type { OrchestratorCommand, OrchestratorStateRecord } from '../shared/orchestrator'
+import { defaultSettings, type Settings } from '../shared/settingsSchema'
 import type { KeySummary } from '../shared/types'
 import type { VoiceStatus } from '../shared/voice'
 import type { PaneRecord } from './terminal/paneTypes'
@@ -96,12 +105,18 @@ export function deliverPort(standIn: StandIn, paneId: string): void {
 export function installStandIn(settings: unknown = { ...defaultSettings(), onboarded: true }): StandIn {
   installBrowserGaps()
   const listeners = new Map<string, Set<(payload: unknown) => void>>()
-  const on = (event: string) => (callback: (payload: unknown) => void) => {
-    const set = listeners.get(event) ?? new Set()
-    listeners.set(event, set)
-    set.add(callback)
-    return () => set.delete(callback)
-  }
+  // Events are raised by tests through `emit`, with the payload they choose.
+  const on =
+    (event: string) =>
+    <P>(callback: (payload: P) => void): Dispose => {
+      const set = listeners.get(event) ?? new Set()
+      const listener = callback as (payload: unknown) => void
+      listeners.set(event, set)
+      set.add(listener)
+      return () => {
+        set.delete(listener)
+      }
+    }
   const standIn: StandIn = {
     calls: [],
     callsTo: (method) => standIn.calls.filter((c) => c.method === method).map((c) => c.args),
@@ -135,18 +150,19 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     previewNavigate: (url) => ({ ...standIn.previewState, url, loading: true }),
     api: undefined as unknown as MarlowenApi,
   }
-  const record =
-    <T>(method: string, answer: (...args: never[]) => T) =>
-    (...args: unknown[]) => {
+  // Typed as the bridge's own methods, so a method left out, added or answering the wrong shape does not compile.
+  const record = <F extends (...args: never[]) => unknown>(method: string, answer: F): F =>
+    ((...args: never[]) => {
       standIn.calls.push({ method, args })
-      return (answer as (...a: unknown[]) => T)(...args)
-    }
-  standIn.api = {
+      return answer(...args)
+    }) as F
+  const api: MarlowenApi = {
     appInfo: record('appInfo', async () => ({
       version: '0.1.0',
       platform: 'linux',
       secureStorage: standIn.secureStorage,
     })),
+    shells: record('shells', async () => [paneRecord('').shell]),
     listKeys: record('listKeys', async () => {
       if (standIn.keysUnreadable)
         throw new Error(`Error invoking remote method 'keys:list': Error: ${standIn.keysUnreadable}`)
@@ -172,15 +188,16 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       standIn.keys = standIn.keys.filter((k) => k.id !== id)
       return standIn.keys.length < before
     }),
-    getSettings: record('getSettings', async () => standIn.settings),
-    setSettings: record('setSettings', async (s: unknown) => {
+    // A test may hand the page settings the main process would never send, to see the page cope.
+    getSettings: record('getSettings', async () => standIn.settings as Settings),
+    setSettings: record('setSettings', async (s: Settings) => {
       standIn.settings = s
       return s
     }),
     onSettingsChanged: on('settings:changed'),
     usageToday: record('usageToday', async () => standIn.usage),
     recentEvents: record('recentEvents', async () => standIn.events),
-    openTerminal: record('openTerminal', (args: { paneId: string }) => standIn.openTerminal(args.paneId)),
+    openTerminal: record('openTerminal', (args: PtyOpenArgs) => standIn.openTerminal(args.paneId)),
     killTerminal: record('killTerminal', async () => true),
     keepTerminal: record('keepTerminal', async () => true),
     terminalChildren: record('terminalChildren', async (paneId: string) => standIn.children[paneId] ?? []),
@@ -191,6 +208,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       standIn.clipboard = text
       return true
     }),
+    openLink: record('openLink', async () => true),
     pickFolder: record('pickFolder', async () => null),
     preview: {
       navigate: record('preview.navigate', async (url: string) => standIn.previewNavigate(url)),
@@ -209,12 +227,16 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       onHotkey: (callback: () => void) => on('voice:hotkey')(() => callback()),
     },
     orchestrator: {
-      command: record('orchestrator.command', async (command: { type: string }) =>
-        standIn.orchestratorAnswer(command),
+      // A test may answer with what the page must not take as a state.
+      command: record(
+        'orchestrator.command',
+        async (command: OrchestratorCommand) =>
+          standIn.orchestratorAnswer(command) as OrchestratorStateRecord,
       ),
       onEvent: on('orchestrator:event'),
     },
-  } as unknown as MarlowenApi
-  window.marlowen = standIn.api
+  }
+  standIn.api = api
+  window.marlowen = api
   return standIn
 }
