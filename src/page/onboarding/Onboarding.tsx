@@ -12,12 +12,6 @@ import './onboarding.css'
 // The setup guide that fills the window on first launch (and on request): four steps, each skippable. It keeps
 // only the step it is on; each step starts from the stored values whenever it is shown.
 
-export type StepProps = {
-  /** Absent on the first step. */
-  back?: () => void
-  forward: () => void
-}
-
 const STEP_VIEWS = [WelcomeStep, ProviderStep, SessionsStep, TryItStep]
 
 export function Onboarding() {

@@ -6,6 +6,13 @@ import { KEY_KINDS, type KeyKind, LOCAL_ROUTER_ID } from '../../shared/providers
 export const SETUP_STEPS = ['Welcome', 'Provider', 'Sessions', 'Try it'] as const
 export const LAST_STEP = SETUP_STEPS.length - 1
 
+/** What the guide hands each step's view. */
+export type StepProps = {
+  /** Absent on the first step. */
+  back?: () => void
+  forward: () => void
+}
+
 /** A step index kept within the four steps. */
 export function clampStep(index: number): number {
   return Math.min(LAST_STEP, Math.max(0, index))

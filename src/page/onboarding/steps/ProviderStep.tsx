@@ -15,8 +15,13 @@ import { ApiKeyField, BaseUrlField, KeyLabelField } from '../../providers/KeyFie
 import { ModelField } from '../../providers/ModelField'
 import { useProviders } from '../../providers/providersStore'
 import { useSettings } from '../../settings/settingsStore'
-import type { StepProps } from '../Onboarding'
-import { canSaveProvider, isKeyChoice, PROVIDER_CHOICES, type ProviderChoice } from '../onboardingSteps'
+import {
+  canSaveProvider,
+  isKeyChoice,
+  PROVIDER_CHOICES,
+  type ProviderChoice,
+  type StepProps,
+} from '../onboardingSteps'
 import { StepNav } from '../StepNav'
 
 export const SETUP_KEYS_UNAVAILABLE =

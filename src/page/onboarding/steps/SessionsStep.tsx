@@ -5,7 +5,7 @@ import { FolderField } from '../../settings/FolderField'
 import { SessionCountChooser } from '../../settings/SessionCountChooser'
 import { largestOfferedUpTo } from '../../settings/sessionCount'
 import { useSettings } from '../../settings/settingsStore'
-import type { StepProps } from '../Onboarding'
+import type { StepProps } from '../onboardingSteps'
 import { StepNav } from '../StepNav'
 
 /** How many sessions, and the folder they start in; saved together on "Next", without asking. */

@@ -1,6 +1,6 @@
 import { useAppInfo } from '../../appInfo'
 import { keyProtectionPhrase } from '../../chrome/keyProtection'
-import type { StepProps } from '../Onboarding'
+import type { StepProps } from '../onboardingSteps'
 import { StepNav } from '../StepNav'
 
 export function WelcomeStep({ back, forward }: StepProps) {
