@@ -2,9 +2,10 @@ import { act, render, waitFor } from '@testing-library/react'
 import { CONNECTION_WINDOW_EVENT, PORT_CLOSED_NOTICE } from '../../shared/channels'
 import { PROVIDER_REQUIRED, refuse } from '../../shared/ipc'
 import { installStandIn, type StandIn } from '../testSupport'
+import { DISCONNECTED_LINE, RECONNECT_DELAY_MS } from './paneConnection'
 import { MAX_PASTE_CHARS } from './paneLink'
 import type { PaneStatus } from './paneTypes'
-import { DISCONNECTED_LINE, RECONNECT_DELAY_MS, TerminalView } from './TerminalView'
+import { TerminalView } from './TerminalView'
 import { writeToPane } from './writers'
 
 let standIn: StandIn

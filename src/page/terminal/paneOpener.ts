@@ -5,7 +5,7 @@ import type { PaneRecord } from './paneTypes'
 export const OPEN_TIMEOUT_MS = 15000
 export const OPEN_TIMEOUT_MESSAGE = 'Terminal did not start in time'
 
-type OpenRequest = { paneId: string; shellId?: string; cols: number; rows: number }
+export type OpenRequest = { paneId: string; shellId?: string; cols: number; rows: number }
 
 export type PaneOpenerDeps = {
   openTerminal: (args: OpenRequest) => Promise<PaneRecord | ProviderRequired>

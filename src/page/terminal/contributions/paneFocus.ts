@@ -1,0 +1,11 @@
+import { toDisposable } from '../../../shared/dispose'
+import type { TerminalContribution } from '../contribution'
+
+// The parent learns how to focus this terminal (keyboard navigation between panes), and forgets it after.
+
+export const paneFocus: TerminalContribution = {
+  activate({ term, props }) {
+    props().registerFocus?.(() => term.focus())
+    return toDisposable(() => props().registerFocus?.(null))
+  },
+}

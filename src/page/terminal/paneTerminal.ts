@@ -1,0 +1,180 @@
+import { FitAddon } from '@xterm/addon-fit'
+import { Unicode11Addon } from '@xterm/addon-unicode11'
+import { WebglAddon } from '@xterm/addon-webgl'
+import { Terminal } from '@xterm/xterm'
+import '@xterm/xterm/css/xterm.css'
+import type { MarlowenApi } from '../../shared/bridgeApi'
+import { requestErrorMessage } from '../../shared/channels'
+import { type Disposable, DisposableStore, toDisposable } from '../../shared/dispose'
+import { Emitter } from '../../shared/emitter'
+import { bridge } from '../bridge'
+import { connectionState, whenReachable } from '../connection/connectionState'
+import type { KeyAction, PaneContext, PaneProps, TerminalContribution } from './contribution'
+import { TERMINAL_CONTRIBUTIONS } from './contributions'
+import { terminalKeyAction } from './keys'
+import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, TERMINAL_PALETTES } from './palettes'
+import { PaneConnection, type PaneConnectionDeps, type PaneScreen } from './paneConnection'
+import { type OpenRequest, openPane } from './paneOpener'
+import { PaneOverlays } from './paneOverlays'
+
+// The body of one pane: the terminal widget with its fit, character widths and renderer, the pane's
+// connection, and the terminal features (contributions), all held in one store and disposed together.
+// Disposing disconnects; the pane keeps running in the terminal host.
+
+export interface PaneTerminalOptions {
+  paneId: string
+  shellId?: string
+  /** The view's outer box, and the widget's box inside it. */
+  view: HTMLElement
+  container: HTMLElement
+  /** The parent's latest props. */
+  props: () => PaneProps
+  api?: MarlowenApi
+  contributions?: readonly TerminalContribution[]
+}
+
+function loadRenderer(term: Terminal): void {
+  try {
+    const webgl = new WebglAddon()
+    webgl.onContextLoss(() => webgl.dispose())
+    term.loadAddon(webgl)
+  } catch {
+    // No WebGL here: xterm keeps its DOM renderer.
+  }
+}
+
+/** The widget as the connection writes into it. */
+function screenOf(term: Terminal): PaneScreen {
+  return {
+    get cols() {
+      return term.cols
+    },
+    get rows() {
+      return term.rows
+    },
+    write: (text, taken) => term.write(text, taken),
+    reset: () => term.reset(),
+  }
+}
+
+/** The page bridge and the page's connection state, as the connection uses them. */
+function bridgeConnection(api: MarlowenApi): PaneConnectionDeps {
+  const opener = {
+    openTerminal: (args: OpenRequest) => api.openTerminal(args),
+    win: window,
+    unwrapError: requestErrorMessage,
+  }
+  return {
+    open: (request) => openPane(opener, request),
+    onHostExit: (listener) => api.onHostExit(listener),
+    reachable: () => connectionState().connected,
+    whenReachable,
+  }
+}
+
+export class PaneTerminal implements Disposable {
+  readonly overlays = new PaneOverlays()
+  private readonly store = new DisposableStore()
+  private readonly term: Terminal
+  private readonly fitAddon = new FitAddon()
+  private readonly keyActions = new Map<KeyAction, () => void>()
+  private readonly typed = new Emitter<string>()
+  private disposed = false
+
+  constructor(private readonly options: PaneTerminalOptions) {
+    const { paneId, shellId, container, props, api = bridge() } = options
+    const term = new Terminal({
+      fontFamily: TERMINAL_FONT_FAMILY,
+      fontSize: props().fontSize,
+      lineHeight: TERMINAL_LINE_HEIGHT,
+      cursorBlink: true,
+      scrollback: 10000,
+      allowProposedApi: true,
+      theme: TERMINAL_PALETTES[props().theme],
+    })
+    this.term = this.store.add(term)
+    this.store.add(this.overlays)
+    term.loadAddon(this.fitAddon)
+    term.loadAddon(new Unicode11Addon())
+    term.unicode.activeVersion = '11'
+    term.open(container)
+    loadRenderer(term)
+    this.fit()
+
+    const connection = this.store.add(
+      new PaneConnection(shellId ? { paneId, shellId } : { paneId }, screenOf(term), bridgeConnection(api)),
+    )
+    term.attachCustomKeyEventHandler((event) => this.onKey(event))
+    this.store.add(
+      term.onData((data) => {
+        if (connection.replaying) return
+        this.typed.fire(data)
+        connection.sendInput(data)
+      }),
+    )
+    this.store.add(term.onResize(({ cols, rows }) => connection.sendResize(cols, rows)))
+    const context = this.context(connection, api)
+    for (const contribution of options.contributions ?? TERMINAL_CONTRIBUTIONS) {
+      this.store.add(contribution.activate(context))
+    }
+    // The parent hears of each event after the features have.
+    this.store.add(connection.onStatus.on((status) => props().onStatus(status)))
+    this.store.add(connection.onOutput.on(({ text }) => props().onOutput?.(text)))
+    connection.start()
+  }
+
+  /** Fits the widget to its box, unless the box is hidden (a hidden pane keeps its size). */
+  fit = (): void => {
+    const { container } = this.options
+    if (!this.disposed && container.clientWidth > 0 && container.clientHeight > 0) this.fitAddon.fit()
+  }
+
+  /** Takes the parent's current theme and font size; the terminal keeps its content. */
+  applyProps(): void {
+    const { theme, fontSize } = this.options.props()
+    const palette = TERMINAL_PALETTES[theme]
+    if (this.term.options.theme !== palette) this.term.options.theme = palette
+    if (this.term.options.fontSize === fontSize) return
+    this.term.options.fontSize = fontSize
+    this.fit()
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.store.dispose()
+  }
+
+  private onKey(event: KeyboardEvent): boolean {
+    const action = terminalKeyAction(event, this.term.hasSelection())
+    const run = action ? this.keyActions.get(action) : undefined
+    if (!run) return true
+    event.preventDefault()
+    run()
+    return false
+  }
+
+  private context(connection: PaneConnection, api: MarlowenApi): PaneContext {
+    const { paneId, view, container, props } = this.options
+    return {
+      paneId,
+      term: this.term,
+      view,
+      container,
+      api,
+      connection,
+      overlays: this.overlays,
+      props,
+      onKeyAction: (action, run) => {
+        this.keyActions.set(action, run)
+        return toDisposable(() => {
+          if (this.keyActions.get(action) === run) this.keyActions.delete(action)
+        })
+      },
+      onTyped: (listener) => this.typed.on(listener),
+      fit: this.fit,
+      showFailure: (error) => this.overlays.show({ notice: { text: requestErrorMessage(error) } }),
+      isDisposed: () => this.disposed,
+    }
+  }
+}
