@@ -119,15 +119,21 @@ function printSummary(results) {
     }
   }
   const { numPassedTests, numFailedTests, numPendingTests } = results
-  console.log(`Windows tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped.`)
+  console.log(
+    `Windows tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped.`,
+  )
   return failed === 0 && results.success
 }
 
 if (process.platform === 'win32') {
-  const run = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), ...vitestArgs], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const run = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), ...vitestArgs],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   process.exit(run.status ?? 1)
 }
 if (process.platform !== 'linux' || process.arch !== 'x64') skip('Wine runs them only on 64-bit Linux')
@@ -153,12 +159,19 @@ const output = openSync(log, 'w')
 const started = Date.now()
 const run = spawnSync(
   'wine',
-  [node, 'node_modules/vitest/vitest.mjs', ...vitestArgs, '--reporter=json', `--outputFile=${windowsPath(report)}`],
+  [
+    node,
+    'node_modules/vitest/vitest.mjs',
+    ...vitestArgs,
+    '--reporter=json',
+    `--outputFile=${windowsPath(report)}`,
+  ],
   { cwd: root, env, stdio: ['ignore', output, output] },
 )
 closeSync(output)
 spawnSync('wineserver', ['--wait'], { env, stdio: 'ignore' })
-if (!existsSync(report)) fail(`Windows Node under Wine gave no results (exit ${run.status}); its output is in ${log}`)
+if (!existsSync(report))
+  fail(`Windows Node under Wine gave no results (exit ${run.status}); its output is in ${log}`)
 const ok = printSummary(JSON.parse(readFileSync(report, 'utf8')))
 console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s under Wine; vitest's own output is in ${log})`)
 process.exit(ok ? 0 : 1)

@@ -86,6 +86,7 @@ describe('parseVersion and quoteCommandPath', () => {
     ['/opt/"odd"/claude', 'linux', '"/opt/odd/claude"'],
     ['/home/u/$(id)/`x`\\claude', 'linux', '"/home/u/\\$(id)/\\`x\\`\\\\claude"'],
     ['C:\\Program Files\\Claude\\claude.exe', 'win32', '"C:\\Program Files\\Claude\\claude.exe"'],
+    ['C:\\T\\100%\\%USERPROFILE%\\codex.cmd', 'win32', '"C:\\T\\100"^%"\\"^%"USERPROFILE"^%"\\codex.cmd"'],
   ] as const)('%s on %s', (file, platform, quoted) => {
     expect(quoteCommandPath(file, platform)).toBe(quoted)
   })
@@ -151,7 +152,9 @@ describe('checkAuth', () => {
       status: 'signed-in',
       note: 'Using GEMINI_API_KEY.',
     })
-    expect(await gemini({ env: { GEMINI_API_KEY: '' }, files: ['/h/.gemini/oauth_creds.json'] })).toEqual({
+    expect(
+      await gemini({ env: { GEMINI_API_KEY: '' }, files: [path.join('/h', '.gemini', 'oauth_creds.json')] }),
+    ).toEqual({
       status: 'signed-in',
       note: 'Signed in with Google.',
     })

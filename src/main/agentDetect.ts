@@ -89,13 +89,14 @@ export function findBinary(
 }
 
 /**
- * A command path for the system shell, in double quotes. A double quote cannot be part of it; outside
- * Windows the characters the shell would still expand inside double quotes are escaped, so an odd folder
- * name stays a folder name.
+ * A command path for the system shell, in double quotes. A double quote cannot be part of it; the
+ * characters the shell would still expand inside double quotes are escaped, so an odd folder name stays a
+ * folder name. cmd expands `%NAME%` even inside quotes, and a caret escapes only outside them, so each "%"
+ * stands outside the quotes behind a caret: `"100"^%"` (no variable's name holds a quote or a caret).
  */
 export function quoteCommandPath(file: string, platform: NodeJS.Platform): string {
   const bare = file.replace(/"/g, '')
-  return `"${platform === 'win32' ? bare : bare.replace(/[$`\\]/g, '\\$&')}"`
+  return `"${platform === 'win32' ? bare.replaceAll('%', '"^%"') : bare.replace(/[$`\\]/g, '\\$&')}"`
 }
 
 /** `1.0.33` or `2.1.0-beta.3`: the first such version in the text, or null. */

@@ -183,7 +183,8 @@ describe('resolveAgentPath', () => {
   })
 })
 
-describe('askLoginShell', () => {
+// Windows has no login shell to ask.
+describe.skipIf(process.platform === 'win32')('askLoginShell', () => {
   it('keeps what a hanging shell printed before its time-out', async () => {
     const shell = tools.tool('hangs', 'echo "__MAI_PATH_START__/from/shell__MAI_PATH_END__"; sleep 30')
     const output = await askLoginShell(shell, [], 300, {})

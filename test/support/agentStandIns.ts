@@ -10,16 +10,33 @@ export interface StandInFolder {
   dir: string
   /** Writes `name` as a POSIX shell script with `body` and makes it executable; gives its path. */
   tool(name: string, body: string): string
+  /**
+   * Writes `name` as a Node script with `source` behind the platform's own launcher: a `.cmd` file on
+   * Windows, as npm installs tools there, else a shell script; gives the launcher's path.
+   */
+  nodeTool(name: string, source: string): string
   remove(): void
 }
 
-export function standInFolder(): StandInFolder {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-tools-'))
+/** A new folder for stand-in tools, its name starting with `prefix`. */
+export function standInFolder(prefix = 'agent-tools-'): StandInFolder {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
   return {
     dir,
     tool(name, body) {
       const file = path.join(dir, name)
       fs.writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 })
+      return file
+    },
+    nodeTool(name, source) {
+      fs.writeFileSync(path.join(dir, `${name}.js`), source)
+      if (process.platform === 'win32') {
+        const file = path.join(dir, `${name}.cmd`)
+        fs.writeFileSync(file, `@"${process.execPath}" "%~dp0${name}.js" %*\r\n`)
+        return file
+      }
+      const file = path.join(dir, name)
+      fs.writeFileSync(file, `#!/bin/sh\nexec "${process.execPath}" "$0.js" "$@"\n`, { mode: 0o755 })
       return file
     },
     remove: () => fs.rmSync(dir, { recursive: true, force: true }),

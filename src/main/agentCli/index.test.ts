@@ -71,7 +71,8 @@ describe('picked files', () => {
   })
 })
 
-describe('detection and runs through real stand-in tools', () => {
+// The stand-ins are POSIX shell scripts; platformShell.test.ts runs tools through Windows' cmd.
+describe.skipIf(process.platform === 'win32')('detection and runs through real stand-in tools', () => {
   it('finds each tool on the PATH with its version and sign-in state', async () => {
     tools.tool('codex', versionAndAuth('codex-cli 0.44.0', 'login status', 'echo "Logged in using ChatGPT"'))
     tools.tool(

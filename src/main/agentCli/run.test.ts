@@ -88,7 +88,8 @@ describe('failureReason', () => {
   })
 })
 
-describe('runAgentCli', () => {
+// The stand-ins are POSIX shell scripts; platformShell.test.ts runs tools through Windows' cmd.
+describe.skipIf(process.platform === 'win32')('runAgentCli', () => {
   const context = (env: Record<string, string> = {}): AgentRunContext => ({
     env: { PATH: `${tools.dir}:/usr/bin:/bin`, ...env },
     platform: 'linux',

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { NoArgs, request, shape } from '../../shared/ipc'
@@ -97,7 +98,8 @@ function standInSession() {
   return { target, installed }
 }
 
-const PAGE_FILE = '/opt/Marlowen AI/out/renderer/index.html'
+// Absolute on this platform, as the built page's path always is (on Windows with its drive).
+const PAGE_FILE = path.resolve('/opt/Marlowen AI/out/renderer/index.html')
 const OWN_PAGE = pathToFileURL(PAGE_FILE).href
 const contentsAt = (url: string) => ({ getURL: () => url })
 

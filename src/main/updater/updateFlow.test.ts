@@ -60,8 +60,8 @@ beforeAll(async () => {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'content-length': fs.statSync(file).size })
-    fs.createReadStream(file).pipe(res)
+    // Read whole, so no handle on the feed's files outlives the answer (Windows cannot delete an open file).
+    res.writeHead(200).end(fs.readFileSync(file))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   feedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
