@@ -74,8 +74,8 @@ function windowsNativeModules() {
 function randomNumberDll() {
   const dll = path.join(cache, 'bcryptprimitives.dll')
   if (existsSync(dll)) return dll
-  const compiler = 'x86_64-w64-mingw32-gcc'
-  if (!onPath(compiler)) skip(`${compiler} is missing (Debian: apt-get install gcc-mingw-w64-x86-64)`)
+  const compiler = 'x86_64-w64-mingw32-gcc-posix'
+  if (!onPath(compiler)) skip(`${compiler} is missing (Debian: apt-get install gcc-mingw-w64-x86-64-posix)`)
   const source = path.join(root, 'scripts', 'wine')
   execFileSync(compiler, [
     '-shared',
