@@ -15,6 +15,12 @@ describe('SecretValues', () => {
     ['in base64url', `k=${Buffer.from(SECRET).toString('base64url')}`],
     ['inside a Basic credential', `Authorization: Basic ${b64(`user:${SECRET}`)}`],
     ['inside a longer encoded text', `body ${b64(`{"k":"${SECRET}","n":1}`)}`],
+    ['broken by a line feed', `401: bad key ${SECRET.slice(0, 7)}\n${SECRET.slice(7)}`],
+    [
+      'hard-wrapped by a program',
+      `token ${SECRET.slice(0, 5)}\r\n${SECRET.slice(5, 11)}\r\n${SECRET.slice(11)}`,
+    ],
+    ['with a terminal escape inside', `${SECRET.slice(0, 4)}\x1b(B${SECRET.slice(4)}`],
   ])('hides a key %s', (_case, text) => {
     const hidden = secrets.hide(text)
     expect(hidden).toContain('[hidden]')
@@ -24,6 +30,10 @@ describe('SecretValues', () => {
 
   it('leaves other text alone and hides in every text of a record', () => {
     expect(secrets.hide('npm test passed')).toBe('npm test passed')
+    expect(secrets.hide(`${SECRET.slice(0, 7)}\n\n${SECRET.slice(7)}`)).toBe(
+      `${SECRET.slice(0, 7)}\n\n${SECRET.slice(7)}`,
+    )
+    expect(secrets.hide(`a\n${SECRET.slice(0, 7)}\n${SECRET.slice(7)}\nb`)).toBe('a\n[hidden]\nb')
     expect(secrets.hideIn({ a: [`x ${SECRET}`, 3, null], b: { c: 'another-key-000' } })).toEqual({
       a: ['x [hidden]', 3, null],
       b: { c: '[hidden]' },

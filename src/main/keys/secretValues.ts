@@ -1,4 +1,4 @@
-import { HIDDEN } from '../../shared/orchestrator'
+import { hideValues } from '../../shared/orchestrator'
 
 // The exact values of the saved keys, in the forms they are likely to turn up in: as typed, in base64 (also
 // inside a longer encoded text, as in a Basic credential) and URL-encoded. Everything that leaves the main
@@ -29,7 +29,7 @@ function base64Cores(secret: string): string[] {
   return cores
 }
 
-/** Every form of one secret to hide, longest first so a form inside another is hidden with it. */
+/** Every form of one secret to hide. */
 export function secretForms(secret: string): string[] {
   const base64 = Buffer.from(secret, 'utf8').toString('base64')
   const forms = new Set([
@@ -59,14 +59,11 @@ export class SecretValues implements KnownSecrets {
 
   /** Takes the saved secrets afresh: at start and after every change of keys. */
   update(secrets: readonly string[]): void {
-    const forms = new Set(secrets.flatMap(secretForms))
-    this.forms = [...forms].sort((a, b) => b.length - a.length)
+    this.forms = [...new Set(secrets.flatMap(secretForms))]
   }
 
   hide(text: string): string {
-    let out = text
-    for (const form of this.forms) if (out.includes(form)) out = out.replaceAll(form, HIDDEN)
-    return out
+    return hideValues(text, this.forms)
   }
 
   hideIn<T>(value: T): T {

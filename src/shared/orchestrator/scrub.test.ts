@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clipTail, folderOf, joinWrappedLines, scrubSecrets, wrapUntrusted } from './scrub'
+import { clipTail, folderOf, scrubSecrets, wrapUntrusted } from './scrub'
 
 const ESC = '\x1b'
 const BEL = '\x07'
@@ -137,6 +137,73 @@ describe('scrubSecrets', () => {
     expect(scrubSecrets(input)).toBe(expected)
   })
 
+  // Forms that a line break, an escape or an unusual character once let through, each beside a near miss
+  // that is ordinary text and stays as it is.
+  it.each([
+    [
+      'a key hard-wrapped over two lines',
+      'token is sk-HARDWRAPab12\r\ncdEF34ghIJ\r\n$ ',
+      'token is [hidden]\r\n$ ',
+    ],
+    ['a key wrapped over three lines', `ghp_${alnum(8)}\n${alnum(8)}\n${alnum(8)} ok`, '[hidden] ok'],
+    ['near miss: a short prefix and a word on the next line', 'sk-short\nwording', 'sk-short\nwording'],
+    ['near miss: the next line after a whole key', `sk-${alnum(20)}\nls -la`, '[hidden]\nls -la'],
+    [
+      'near miss: the next line after a whole assignment',
+      'export GITHUB_TOKEN=abc123def\nls -la',
+      'export GITHUB_TOKEN=[hidden]\nls -la',
+    ],
+    ['near miss: words on two lines', 'npm\ntest', 'npm\ntest'],
+    ['a key with a charset escape inside', `key sk-abcdefgh${ESC}(Bijklmnop end`, 'key [hidden] end'],
+    [
+      'an Azure key assignment',
+      'AZURE_OPENAI_KEY=0123456789abcdef0123456789abcdef',
+      'AZURE_OPENAI_KEY=[hidden]',
+    ],
+    ['a quoted key assignment', 'export MY_SERVICE_KEY="a1b2c3d4e5"', 'export MY_SERVICE_KEY=[hidden]"'],
+    ['a secret assignment', 'WEBHOOK_SECRET=whsec0123456', 'WEBHOOK_SECRET=[hidden]'],
+    ['near miss: a lower-case key name in code', 'sort_key=created_at', 'sort_key=created_at'],
+    ['near miss: a word ending in KEY', 'MONKEY=bananas', 'MONKEY=bananas'],
+    [
+      'a curl user and password',
+      'curl -u admin:hunter2 https://x.test',
+      'curl -u admin:[hidden] https://x.test',
+    ],
+    ['a curl user joined to its flags', 'curl -sSuadmin:pw https://x', 'curl -sSuadmin:[hidden] https://x'],
+    ['a curl long option', 'curl --user=ana:pa55 -X GET u', 'curl --user=ana:[hidden] -X GET u'],
+    [
+      'near miss: curl asking for the password',
+      'curl -u admin https://x.test',
+      'curl -u admin https://x.test',
+    ],
+    ['a MySQL password', 'mysql -u root -pHunter2 shop', 'mysql -u root -p[hidden] shop'],
+    ['near miss: MySQL asking for the password', 'mysql -u root -p shop', 'mysql -u root -p shop'],
+    ['near miss: a MySQL port', 'mysql -h db -P3306 shop', 'mysql -h db -P3306 shop'],
+    [
+      'an encrypted PEM key with its header lines',
+      'a\n-----BEGIN RSA PRIVATE KEY-----\nProc-Type: 4,ENCRYPTED\nDEK-Info: AES-128-CBC,3F2A9C\n\nMIIEpAIB\n-----END RSA PRIVATE KEY-----\nb',
+      'a\n[hidden]\nb',
+    ],
+    [
+      'an encrypted PEM key cut off by the end of the text',
+      '-----BEGIN ENCRYPTED PRIVATE KEY-----\nProc-Type: 4,ENCRYPTED\nMIIE',
+      '[hidden]',
+    ],
+    [
+      'near miss: a certificate',
+      '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----',
+      '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----',
+    ],
+    ['a password with an @ in an address', 'mysql://app:p@ss@db:3306/x', 'mysql://app:[hidden]@db:3306/x'],
+    [
+      'near miss: an address with a user and a mail address',
+      'https://ana@x.test/to:b@c',
+      'https://ana@x.test/to:b@c',
+    ],
+  ])('hides across breaks and unusual forms: %s', (_name, input, expected) => {
+    expect(scrubSecrets(input)).toBe(expected)
+  })
+
   it('leaves plain text alone', () => {
     const text = 'npm test\n  12 passed\ttotal 0.4s'
     expect(scrubSecrets(text)).toBe(text)
@@ -170,6 +237,14 @@ describe('clipTail', () => {
     expect(clipTail('start\n10%\r50%\r100%\r\n\n  \n', 5)).toBe('start\n10%50%100%')
   })
 
+  it.each([
+    ['a repeated letter', 'aa\raa', 'aaaa'],
+    ['a space before the return', 'Step 1 \rStep 2', 'Step 1 Step 2'],
+    ['a progress line', '10%\r50%\r100%', '10%50%100%'],
+  ])('removes carriage returns only, keeping every other character: %s', (_name, raw, expected) => {
+    expect(clipTail(raw, 5)).toBe(expected)
+  })
+
   it('scrubs before clipping', () => {
     expect(clipTail(`${ESC}[31mpassword=hunter22${ESC}[0m`, 1)).toBe('password=[hidden]')
   })
@@ -179,8 +254,6 @@ describe('clipTail', () => {
     const key = 'sk-ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123'
     const chunked = `$ echo OPENAI_API_KEY=${key.slice(0, 19)}\r${key.slice(18)}\r\n`
     const typed = `$ echo KEY=${key.slice(0, 30)} \r${key.slice(30)}\r\n`
-    expect(joinWrappedLines(chunked)).toBe(`$ echo OPENAI_API_KEY=${key}\n`)
-    expect(joinWrappedLines(typed)).toBe(`$ echo KEY=${key}\n`)
     expect(clipTail(chunked, 5)).toBe('$ echo OPENAI_API_KEY=[hidden]')
     expect(clipTail(typed, 5)).toBe('$ echo KEY=[hidden]')
   })
