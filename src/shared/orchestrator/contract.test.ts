@@ -43,6 +43,11 @@ describe('hasControlChars', () => {
     ['a\x1b[31mred', 'a⟨U+001B⟩[31mred'],
     ['two\r\nlines', 'two⟨U+000D⟩⟨U+000A⟩lines'],
     ['tab\tstays ✓', 'tab\tstays ✓'],
+    ['echo\u200b zwsp\tTAB \ufeffbom', 'echo⟨U+200B⟩ zwsp\tTAB ⟨U+FEFF⟩bom'],
+    ['soft\u00adhyphen, word\u2060joiner', 'soft⟨U+00AD⟩hyphen, word⟨U+2060⟩joiner'],
+    ['filler \u3164 and selector a\ufe0f', 'filler ⟨U+3164⟩ and selector a⟨U+FE0F⟩'],
+    ['tag \u{e0041} and a broken pair \ud800!', 'tag ⟨U+E0041⟩ and a broken pair ⟨U+D800⟩!'],
+    ['Arabic مرحبا, accents é and emoji 🙂 stay', 'Arabic مرحبا, accents é and emoji 🙂 stay'],
   ])('a card shows %j as %j', (text, shown) => {
     expect(showControlChars(text)).toBe(shown)
   })

@@ -33,15 +33,22 @@ function isHiddenUnit(unit: number): boolean {
   return (unit < 32 && unit !== 9) || (unit >= 127 && unit <= 0x9f) || INVISIBLE_LAYOUT_CHARS.has(unit)
 }
 
+// Characters that draw nothing (format characters such as the zero-width space and the byte-order mark, and
+// the other default-ignorable ones such as variation selectors and fillers) and halves of broken pairs: typed
+// as they are, but on a card they would not be seen.
+const UNSEEN_RE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\p{Cs}]/u
+
 /**
- * The text with every character `hasControlChars` objects to written out as its code point ("⟨U+202E⟩"), so a
- * card shows each one instead of obeying it. Everything else is left exactly as it is.
+ * The text with every character `hasControlChars` objects to, and every one that draws nothing, written out
+ * as its code point ("⟨U+202E⟩"), so a card shows each one instead of obeying or hiding it. Everything else
+ * is left exactly as it is.
  */
 export function showControlChars(text: string): string {
   let shown = ''
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i)
-    shown += isHiddenUnit(unit) ? `⟨U+${unit.toString(16).toUpperCase().padStart(4, '0')}⟩` : text[i]
+  for (const char of text) {
+    const point = char.codePointAt(0) ?? 0
+    const written = isHiddenUnit(point) || UNSEEN_RE.test(char)
+    shown += written ? `⟨U+${point.toString(16).toUpperCase().padStart(4, '0')}⟩` : char
   }
   return shown
 }
