@@ -1,5 +1,7 @@
 import type {
+  Availability,
   CliEngine,
+  LoginInfo,
   MessageRole,
   OrchEngine,
   OrchMessage,
@@ -10,6 +12,8 @@ import type {
   Snapshot,
 } from '../../shared/orchestrator'
 import type { ProviderSettings } from '../../shared/settingsSchema'
+import type { DropReason } from './audit'
+import type { ModelChoices, Notes } from './persistence'
 import type { OrchestratorDeps, OrchestratorLog } from './types'
 
 // What the Orchestrator's helpers may do with it. The service is the one implementation and keeps its
@@ -104,3 +108,41 @@ export interface ExecuteHost extends PaneAccess, WatchControl, SignInHost {
 
 /** Everything the service hands its helpers, as one object. */
 export interface OrchestratorHost extends TurnHost, ExecuteHost {}
+
+/** What the service holds between commands; the commands change it, the service saves and pushes it. */
+export interface ServiceState {
+  /** The conversation shown in the panel, oldest first, at most 200. */
+  messages: OrchMessage[]
+  /** The user allows reading pane output. */
+  optIn: boolean
+  engine: OrchEngine
+  /** Act without asking. */
+  auto: boolean
+  modelsByEngine: ModelChoices
+  notes: Notes
+  /** The last sign-in check; it belongs to the engine it names. */
+  loginInfo: LoginInfo | null
+  checking: boolean
+  summary: string
+  summaryUpTo: string | null
+  busy: boolean
+  stopFlag: boolean
+  /** The session views the page last reported. */
+  sessions: SessionView[]
+}
+
+/** What a command from the page reaches: the state to change, and the service's ways to keep and tell it. */
+export interface CommandHost extends OrchestratorHost {
+  readonly own: ServiceState
+  availability(): Availability
+  /** Writes the choices and the chat to `orchestrator.json`; never fails. */
+  save(): void
+  /** Tells the page the state after a change. */
+  push(): void
+  /** Ends a card whose time is up, before any command acts. */
+  expire(): void
+  deny(id: string): void
+  dropPending(reason: DropReason): void
+  answerPage(id: string, answer: PageAnswer): void
+  locate: OrchestratorDeps['locate']
+}

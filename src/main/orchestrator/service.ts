@@ -12,16 +12,15 @@ import {
   OrchestratorCommand,
   type OrchestratorEvent,
   type OrchestratorStateRecord,
-  type OrchMessage,
   type ProposalTool,
-  type SessionView,
   type Snapshot,
   scrubSecrets,
 } from '../../shared/orchestrator'
 import { openSessionNumbers } from '../../shared/slots'
 import type { CheckContext } from './checks'
+import { runCommand } from './commands'
 import { carryOut } from './execute'
-import type { OrchestratorHost, ProposeResult } from './host'
+import type { CommandHost, ProposeResult, ServiceState } from './host'
 import { PageRuns } from './pageRuns'
 import {
   cleanNote,
@@ -29,16 +28,12 @@ import {
   loadNotes,
   MAX_MESSAGES,
   MAX_NOTES,
-  type ModelChoices,
-  type Notes,
   notesFileFor,
   saveChat,
   saveNotes,
   withNote,
 } from './persistence'
 import { type PaneIdentity, ProposalDesk } from './proposalDesk'
-import { failedLogin, loginNote, signIn } from './signIn'
-import { runTurn } from './turn'
 import type { OrchestratorDeps } from './types'
 import { PaneWatches } from './watches'
 
@@ -46,36 +41,38 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 
 /**
  * The one Orchestrator of the application: the chat, the user's choices, engine notes, the pending card,
- * watches, and the session views the page last reported. Every change is pushed to the page as a state event.
+ * watches, and the session views the page last reported, loaded at creation and saved as they change. Every
+ * change is pushed to the page as a state event. What each command does is in `commands/`.
  */
 export class OrchestratorService {
-  private messages: OrchMessage[] = []
-  private optIn = false
-  private engine: OrchEngine = 'model'
-  private auto = false
-  private modelsByEngine: ModelChoices = {}
-  private notes: Notes = {}
-  private loginInfo: LoginInfo | null = null
-  private checking = false
-  private summary = ''
-  private summaryUpTo: string | null = null
-  private busy = false
-  private stopFlag = false
-  private sessions: SessionView[] = []
+  private readonly own: ServiceState = {
+    messages: [],
+    optIn: false,
+    engine: 'model',
+    auto: false,
+    modelsByEngine: {},
+    notes: {},
+    loginInfo: null,
+    checking: false,
+    summary: '',
+    summaryUpTo: null,
+    busy: false,
+    stopFlag: false,
+    sessions: [],
+  }
   private counter = 0
   private readonly notesFile: string
-  private readonly host: OrchestratorHost
+  private readonly host: CommandHost
   private readonly desk: ProposalDesk
   private readonly watches: PaneWatches
   private readonly pageRuns: PageRuns
 
   constructor(private readonly deps: OrchestratorDeps) {
-    this.host = this.createHost()
     this.desk = new ProposalDesk({
       auditFile: deps.auditFile,
       now: () => this.now(),
       newId: () => this.newId(),
-      sessions: () => this.sessions,
+      sessions: () => this.own.sessions,
       checkContext: () => this.checkContext(),
       identify: (session) => this.paneIdentity(session),
       availability: () => this.availability(),
@@ -93,18 +90,11 @@ export class OrchestratorService {
       report: (report) => this.reportWatch(report),
     })
     this.pageRuns = new PageRuns((event) => this.emit(event))
+    this.host = this.createHost()
     this.notesFile = notesFileFor(deps.file)
     const stored = loadChat(deps.file)
-    if (stored) {
-      this.optIn = stored.optIn
-      this.engine = stored.engine
-      this.auto = stored.auto
-      this.modelsByEngine = stored.modelsByEngine
-      this.summary = stored.summary
-      this.summaryUpTo = stored.summaryUpTo
-      this.messages = stored.messages
-    }
-    this.notes = loadNotes(this.notesFile)
+    if (stored) Object.assign(this.own, stored)
+    this.own.notes = loadNotes(this.notesFile)
   }
 
   private now(): number {
@@ -117,13 +107,13 @@ export class OrchestratorService {
   }
 
   /** The model the user chose for an engine in the Orchestrator, or empty for the engine's default. */
-  private chosenModel(engine: OrchEngine = this.engine): string {
-    return cleanModelId(this.modelsByEngine[engine])
+  private chosenModel(engine: OrchEngine = this.own.engine): string {
+    return cleanModelId(this.own.modelsByEngine[engine])
   }
 
   /** The last sign-in check, while it belongs to the current engine. */
   private currentLogin(): LoginInfo | null {
-    return this.loginInfo?.engine === this.engine ? this.loginInfo : null
+    return this.own.loginInfo?.engine === this.own.engine ? this.own.loginInfo : null
   }
 
   /**
@@ -131,7 +121,7 @@ export class OrchestratorService {
    * last text is no answer, and text typed into it goes nowhere.
    */
   private paneRunning(session: number): boolean {
-    const view = this.sessions.find((s) => s.number === session)
+    const view = this.own.sessions.find((s) => s.number === session)
     const pane = this.deps.pane(session)
     return view !== undefined && isRunningState(view.state) && pane !== null && pane.exitCode === null
   }
@@ -148,33 +138,34 @@ export class OrchestratorService {
   private paneIdentity(session: number): PaneIdentity {
     return {
       run: this.deps.pane(session)?.run ?? null,
-      name: this.sessions.find((s) => s.number === session)?.name ?? '',
+      name: this.own.sessions.find((s) => s.number === session)?.name ?? '',
     }
   }
 
   private availability() {
     const hasProvider = this.deps.settings().provider.defaultConnection !== null
-    return availability(isCliEngine(this.engine) || hasProvider)
+    return availability(isCliEngine(this.own.engine) || hasProvider)
   }
 
   /** What the page is told: never a saved key's value, whatever text brought one in. */
   state(): OrchestratorStateRecord {
     const { available, reason } = this.availability()
+    const { own } = this
     return this.deps.secrets.hideIn({
       available,
       reason,
-      busy: this.busy,
-      paneOutputOptIn: this.optIn,
-      engine: this.engine,
-      models: offeredModels(this.deps.models(this.engine), this.chosenModel()),
+      busy: own.busy,
+      paneOutputOptIn: own.optIn,
+      engine: own.engine,
+      models: offeredModels(this.deps.models(own.engine), this.chosenModel()),
       model: this.chosenModel(),
       login: this.currentLogin(),
-      checking: this.checking,
-      auto: this.auto,
-      notes: Object.fromEntries(Object.entries(this.notes).map(([engine, list]) => [engine, [...list]])),
+      checking: own.checking,
+      auto: own.auto,
+      notes: Object.fromEntries(Object.entries(own.notes).map(([engine, list]) => [engine, [...list]])),
       pending: this.desk.shown(),
       watches: this.watches.summaries(),
-      messages: [...this.messages],
+      messages: [...own.messages],
     })
   }
 
@@ -192,34 +183,36 @@ export class OrchestratorService {
   }
 
   private save(): void {
-    const { secrets } = this.deps
+    const { own } = this
     saveChat(
       this.deps.file,
-      secrets.hideIn({
-        optIn: this.optIn,
-        engine: this.engine,
-        auto: this.auto,
-        modelsByEngine: this.modelsByEngine,
-        summary: this.summary,
-        summaryUpTo: this.summaryUpTo,
-        messages: this.messages,
+      this.deps.secrets.hideIn({
+        optIn: own.optIn,
+        engine: own.engine,
+        auto: own.auto,
+        modelsByEngine: own.modelsByEngine,
+        summary: own.summary,
+        summaryUpTo: own.summaryUpTo,
+        messages: own.messages,
       }),
     )
   }
 
   private add(role: MessageRole, text: string): void {
-    this.messages.push({ id: this.newId(), role, text, ts: this.now() })
-    if (this.messages.length > MAX_MESSAGES) this.messages = this.messages.slice(-MAX_MESSAGES)
+    const { own } = this
+    own.messages.push({ id: this.newId(), role, text, ts: this.now() })
+    if (own.messages.length > MAX_MESSAGES) own.messages = own.messages.slice(-MAX_MESSAGES)
     this.save()
     this.push()
   }
 
   private remember(engine: OrchEngine, text: string): void {
+    const { notes } = this.own
     const note = cleanNote(text)
-    const next = note ? withNote(this.notes[engine] ?? [], note) : null
+    const next = note ? withNote(notes[engine] ?? [], note) : null
     if (!next) return
-    this.notes[engine] = next.slice(-MAX_NOTES)
-    saveNotes(this.notesFile, this.deps.secrets.hideIn(this.notes))
+    notes[engine] = next.slice(-MAX_NOTES)
+    saveNotes(this.notesFile, this.deps.secrets.hideIn(notes))
     this.push()
   }
 
@@ -227,154 +220,16 @@ export class OrchestratorService {
   async command(raw: unknown): Promise<OrchestratorStateRecord> {
     const parsed = OrchestratorCommand.safeParse(raw)
     if (!parsed.success) throw new Error('That Orchestrator command is not valid.')
-    this.desk.expire()
-    const cmd = parsed.data
-    switch (cmd.type) {
-      case 'getState':
-        break
-      case 'sync':
-        this.sessions = cmd.sessions
-        break
-      case 'send':
-        this.send(cmd.text)
-        break
-      case 'stop':
-        if (this.busy) this.stopFlag = true
-        break
-      case 'clear':
-        this.clear()
-        break
-      case 'approve':
-        await this.approve(cmd.id, false)
-        break
-      case 'deny':
-        this.desk.deny(cmd.id)
-        break
-      case 'result':
-        this.pageRuns.answer(cmd.id, { ok: cmd.ok, message: cmd.message })
-        break
-      case 'unwatch':
-        this.stopWatch(cmd.session)
-        break
-      case 'setOptIn':
-        this.optIn = cmd.paneOutput
-        this.deps.log('orchestrator.optin', { on: cmd.paneOutput })
-        this.save()
-        this.push()
-        break
-      case 'setAuto':
-        this.auto = cmd.on
-        this.deps.log('orchestrator.optin', { on: cmd.on, auto: true })
-        this.save()
-        this.push()
-        break
-      case 'setEngine':
-        if (this.busy) break
-        this.engine = cmd.engine
-        this.loginInfo = null
-        this.save()
-        this.push()
-        break
-      case 'setModel':
-        if (!this.busy) this.setModel(cmd.model)
-        break
-      case 'checkLogin':
-        await this.checkLogin(false)
-        break
-      case 'rescan':
-        await this.checkLogin(true)
-        break
-      case 'locate':
-        await this.locate()
-        break
-      case 'signIn':
-        await signIn(this.host)
-        break
-    }
+    await runCommand(this.host, parsed.data)
     return this.state()
-  }
-
-  private send(text: string): void {
-    if (this.busy) return
-    const { available, reason } = this.availability()
-    if (!available) {
-      this.add('system', reason ?? 'The Orchestrator is not available.')
-      return
-    }
-    this.desk.drop('superseded')
-    // A key pasted into the chat would go to the model and into the chat file with every later turn.
-    this.add('user', this.scrub(text))
-    this.busy = true
-    this.stopFlag = false
-    this.push()
-    this.deps.log('orchestrator.send')
-    void runTurn(this.host).finally(() => this.endTurn())
-  }
-
-  private endTurn(): void {
-    if (this.stopFlag) this.add('system', 'Stopped.')
-    this.busy = false
-    this.stopFlag = false
-    this.push()
-  }
-
-  private clear(): void {
-    this.stopFlag = this.busy
-    this.desk.drop('cleared')
-    this.messages = []
-    this.summary = ''
-    this.summaryUpTo = null
-    this.save()
-    this.push()
-  }
-
-  private setModel(text: string): void {
-    const id = cleanModelId(text)
-    if (text.trim() !== '' && id === '') {
-      this.add('system', 'That model name is not usable.')
-      return
-    }
-    if (id) this.modelsByEngine[this.engine] = id
-    else delete this.modelsByEngine[this.engine]
-    this.remember(
-      this.engine,
-      id ? `Using model ${id} with ${this.engine}.` : `Using the default model with ${this.engine}.`,
-    )
-    this.save()
-    this.push()
-  }
-
-  private async locate(): Promise<void> {
-    const engine = this.engine
-    if (!isCliEngine(engine)) return
-    const picked = await this.deps.locate(engine).catch(() => null)
-    if (picked) await this.checkLogin(true)
-  }
-
-  private async checkLogin(rescan: boolean): Promise<void> {
-    const engine = this.engine
-    if (!isCliEngine(engine) || this.checking) return
-    this.checking = true
-    this.push()
-    try {
-      const info = await this.deps.login(engine, rescan)
-      this.loginInfo = info
-      this.remember(engine, loginNote(engine, info, this.deps.loginCommand(engine)))
-    } catch (error) {
-      this.loginInfo = failedLogin(engine, error, this.now())
-      this.remember(engine, `Sign-in check failed for ${engine}.`)
-    } finally {
-      this.checking = false
-      this.push()
-    }
   }
 
   private checkContext(): CheckContext {
     return {
       settings: this.deps.settings(),
-      sessions: this.sessions,
+      sessions: this.own.sessions,
       watched: this.watches.watched(),
-      engine: this.engine,
+      engine: this.own.engine,
       loginCommand: (engine) => this.deps.loginCommand(engine),
     }
   }
@@ -419,7 +274,7 @@ export class OrchestratorService {
     return buildSnapshot({
       version: this.deps.appVersion,
       settings: this.deps.settings(),
-      sessions: this.sessions,
+      sessions: this.own.sessions,
       usage: this.deps.usage(),
       watches: this.watches.list(),
       events: this.deps.events(),
@@ -427,44 +282,57 @@ export class OrchestratorService {
   }
 
   private systemPrompt(): string {
-    return buildSystemPrompt(this.snapshot(), this.optIn, this.summary, {
-      auto: this.auto,
-      engine: this.engine,
+    const { own } = this
+    return buildSystemPrompt(this.snapshot(), own.optIn, own.summary, {
+      auto: own.auto,
+      engine: own.engine,
       model: this.chosenModel(),
       login: this.currentLogin(),
-      notes: this.notes,
+      notes: own.notes,
     })
   }
 
-  /** The narrow face the turn, the tools, the executor and the sign-in see; it reads the state afresh. */
-  private createHost(): OrchestratorHost {
+  /**
+   * The narrow face the commands, the turn, the tools, the executor and the sign-in see; it reads the state
+   * afresh.
+   */
+  private createHost(): CommandHost {
     const svc = this
-    const { deps } = this
+    const { deps, own } = this
     return {
+      own,
       get engine() {
-        return svc.engine
+        return own.engine
       },
       get auto() {
-        return svc.auto
+        return own.auto
       },
       get optIn() {
-        return svc.optIn
+        return own.optIn
       },
       get busy() {
-        return svc.busy
+        return own.busy
       },
       get stopped() {
-        return svc.stopFlag
+        return own.stopFlag
       },
       get sessions() {
-        return svc.sessions
+        return own.sessions
       },
       get watched() {
         return svc.watches.watched()
       },
       get chat() {
-        return { messages: svc.messages, summary: svc.summary, summaryUpTo: svc.summaryUpTo }
+        return { messages: own.messages, summary: own.summary, summaryUpTo: own.summaryUpTo }
       },
+      availability: () => this.availability(),
+      save: () => this.save(),
+      push: () => this.push(),
+      expire: () => this.desk.expire(),
+      deny: (id) => this.desk.deny(id),
+      dropPending: (reason) => this.desk.drop(reason),
+      answerPage: (id, answer) => this.pageRuns.answer(id, answer),
+      locate: (engine) => deps.locate(engine),
       add: (role, text) => this.add(role, text),
       remember: (engine, text) => this.remember(engine, text),
       scrub: (text) => this.scrub(text),
@@ -474,8 +342,8 @@ export class OrchestratorService {
       stopWatch: (session) => this.stopWatch(session),
       pageRun: (id, tool, args) => this.pageRuns.run(id, tool, args),
       foldSummary: (summary, upTo) => {
-        this.summary = summary
-        this.summaryUpTo = upTo
+        own.summary = summary
+        own.summaryUpTo = upTo
       },
       chosenModel: (engine) => this.chosenModel(engine),
       systemPrompt: () => this.systemPrompt(),

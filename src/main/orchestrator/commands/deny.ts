@@ -1,0 +1,3 @@
+import type { CommandHandler } from './handler'
+
+export const deny: CommandHandler<'deny'> = (host, { id }) => host.deny(id)
