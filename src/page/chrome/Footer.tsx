@@ -1,6 +1,6 @@
 import { useAppInfo } from '../appInfo'
+import { keyProtectionText } from '../providers/keyProtection'
 import { useSessions } from '../sessions/sessionsStore'
-import { keyProtectionText } from './keyProtection'
 import './chrome.css'
 
 /** The version, how many sessions are open, and how the saved keys are protected. */

@@ -1,7 +1,7 @@
 import { defaultSessionName } from '../../shared/slots'
 import { workspaceOf } from '../../shared/workspaces'
 import { useActions } from '../app/actions'
-import { useLayout } from '../chrome/layoutStore'
+import { useLayout } from '../layout/layoutStore'
 import { useProviders } from '../providers/providersStore'
 import { useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'

@@ -14,8 +14,14 @@ import { PaneHeader } from './PaneHeader'
 import { PaneMenu } from './PaneMenu'
 import { type ProviderChoice, ProviderPicker, type ProviderPickerValues } from './ProviderPicker'
 
-/** The page element of session `n`'s pane, which focusing a session scrolls into view. */
-export const paneElementId = (n: number): string => `pane-${n}`
+/** The page element of session `n`'s pane. */
+const paneElementId = (n: number): string => `pane-${n}`
+
+/** Whether the user is already typing somewhere on the page. */
+function pageHasFocus(): boolean {
+  const active = document.activeElement
+  return active !== null && active !== document.body
+}
 
 export type PaneActions = {
   start: (n: number) => void
@@ -113,11 +119,24 @@ export const Pane = memo(function Pane(props: PaneProps) {
   /** The programs still running when the user asked to close, while the pane asks whether to go on. */
   const [closeAsk, setCloseAsk] = useState<string[] | null>(null)
   const menuButtonRef = useRef<HTMLButtonElement>(null)
+  const sectionRef = useRef<HTMLElement>(null)
+  const focusedRef = useRef(props.focused)
+  focusedRef.current = props.focused
 
   const onStatus = useCallback((s: PaneStatus) => actions.setStatus(number, s), [actions, number])
   const onOutput = useCallback((text: string) => actions.recordOutput(number, text.length), [actions, number])
+  // Focusing the session brings its pane into view, moving as little as possible, and gives the keyboard to
+  // its body. The focused session's body takes the keyboard as soon as it exists (at launch, after a restart),
+  // unless the user is already typing somewhere else on the page.
   const registerFocus = useCallback(
-    (f: (() => void) | null) => actions.registerFocus(number, f),
+    (focusBody: (() => void) | null) => {
+      if (!focusBody) return actions.registerFocus(number, null)
+      actions.registerFocus(number, () => {
+        sectionRef.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+        focusBody()
+      })
+      if (focusedRef.current && !pageHasFocus()) focusBody()
+    },
     [actions, number],
   )
   const setTerminal = useCallback(
@@ -145,6 +164,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
 
   return (
     <section
+      ref={sectionRef}
       id={paneElementId(number)}
       className={`pane${props.focused ? ' focused' : ''}`}
       aria-label={`Session ${number}: ${props.name}`}

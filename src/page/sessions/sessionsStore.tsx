@@ -9,8 +9,7 @@ import {
 } from '../../shared/slots'
 import { ALL_VIEW, sessionsInView, workspaceOf } from '../../shared/workspaces'
 import { bridge } from '../bridge'
-import { useLayout } from '../chrome/layoutStore'
-import { paneElementId } from '../grid/Pane'
+import { useLayout } from '../layout/layoutStore'
 import { useSettings } from '../settings/settingsStore'
 import type { PaneStatus } from '../terminal/paneTypes'
 import { storeContext, useStore } from '../ui/storeContext'
@@ -65,11 +64,6 @@ async function killPane(n: number): Promise<void> {
   await bridge()
     .killTerminal(paneIdFor(n))
     .catch(() => false)
-}
-
-function pageHasFocus(): boolean {
-  const active = document.activeElement
-  return active !== null && active !== document.body
 }
 
 export function SessionsProvider({ children }: { children: ReactNode }) {
@@ -134,10 +128,8 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
       }
       dispatch({ type: 'focus', number: n })
       setMode('code')
-      requestAnimationFrame(() => {
-        document.getElementById(paneElementId(n))?.scrollIntoView({ block: 'nearest', inline: 'nearest' })
-        focusFns.current.get(n)?.()
-      })
+      // Once the view and mode changes are drawn, the pane shows itself and takes the keyboard.
+      requestAnimationFrame(() => focusFns.current.get(n)?.())
     }
     return {
       start: (n) => dispatch({ type: 'start', number: n }),
@@ -186,14 +178,8 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
       recordOutput: (n, chars) => samples.current.record(n, chars),
       rateOf: (n) => samples.current.rateOf(n),
       registerFocus: (n, fn) => {
-        if (!fn) {
-          focusFns.current.delete(n)
-          return
-        }
-        focusFns.current.set(n, fn)
-        // The focused session's terminal takes the keyboard as soon as it exists (at launch, after a
-        // restart), unless the user is already typing somewhere else on the page.
-        if (n === stateRef.current.focused && !pageHasFocus()) fn()
+        if (fn) focusFns.current.set(n, fn)
+        else focusFns.current.delete(n)
       },
       cycle: (step) => focus(cycleSession(stateRef.current.focused, openSessionsOf(latestSettings()), step)),
     }

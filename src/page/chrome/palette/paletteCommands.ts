@@ -2,7 +2,7 @@ import type { Settings } from '../../../shared/settingsSchema'
 import { defaultSessionName } from '../../../shared/slots'
 import { ALL_VIEW } from '../../../shared/workspaces'
 import type { AppActions } from '../../app/actions'
-import type { SettingsTab } from '../../settings/settingsDialogStore'
+import type { SettingsTab } from '../../settingsDialog/settingsDialogStore'
 
 // The command palette's list: every command of the window, each running one of the window's own actions.
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react'
 import { useActions } from '../../app/actions'
+import { useLayout } from '../../layout/layoutStore'
 import { useSessions } from '../../sessions/sessionsStore'
 import { useSettings } from '../../settings/settingsStore'
-import { useLayout } from '../layoutStore'
 import { type PaletteEntry, paletteCommands } from './paletteCommands'
 
 /** The palette's list for the window as it is now. */

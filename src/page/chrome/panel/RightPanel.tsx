@@ -2,10 +2,10 @@ import { Bot, Globe, LayoutDashboard, type LucideIcon, Plus, X } from 'lucide-re
 import { type ReactNode, useRef, useState } from 'react'
 import { PANEL_TABS, type PanelTab } from '../../../shared/settingsSchema'
 import { useActions } from '../../app/actions'
+import { useLayout } from '../../layout/layoutStore'
+import { PANEL_TAB_LABELS } from '../../layout/panelTabs'
 import { IconButton } from '../../ui/IconButton'
 import { PopupMenu } from '../../ui/PopupMenu'
-import { useLayout } from '../layoutStore'
-import { PANEL_TAB_LABELS } from './panelTabs'
 import './panel.css'
 
 const TAB_ICONS: Readonly<Record<PanelTab, LucideIcon>> = {

@@ -1,5 +1,5 @@
 import { useActions } from '../../app/actions'
-import { type Mode, useLayout } from '../layoutStore'
+import { type Mode, useLayout } from '../../layout/layoutStore'
 
 const MODE_TABS: [Mode, string][] = [
   ['agent', 'Agent'],

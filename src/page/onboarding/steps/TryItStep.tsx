@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react'
 import { paneIdFor } from '../../../shared/slots'
-import { useLayout } from '../../chrome/layoutStore'
+import { useLayout } from '../../layout/layoutStore'
 import type { PaneStatus } from '../../terminal/paneTypes'
 import { TerminalView } from '../../terminal/TerminalView'
 import { answeredHello, appendOutput, type StepProps } from '../onboardingSteps'

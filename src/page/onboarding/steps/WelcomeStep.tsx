@@ -1,5 +1,5 @@
 import { useAppInfo } from '../../appInfo'
-import { keyProtectionPhrase } from '../../chrome/keyProtection'
+import { keyProtectionPhrase } from '../../providers/keyProtection'
 import type { StepProps } from '../onboardingSteps'
 import { StepNav } from '../StepNav'
 

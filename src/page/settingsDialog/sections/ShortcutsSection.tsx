@@ -1,7 +1,7 @@
 import type { ShortcutSettings } from '../../../shared/settingsSchema'
 import { SHORTCUT_MODIFIERS, type ShortcutModifier } from '../../../shared/shortcuts'
 import { describeShortcut } from '../../keyboard/shortcutKeys'
-import { useSettings } from '../settingsStore'
+import { useSettings } from '../../settings/settingsStore'
 
 const FAMILIES: [family: keyof ShortcutSettings, label: string][] = [
   ['jump', 'Jump to a session'],

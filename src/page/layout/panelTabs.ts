@@ -1,4 +1,4 @@
-import { PANEL_TABS, type PanelTab } from '../../../shared/settingsSchema'
+import { PANEL_TABS, type PanelTab } from '../../shared/settingsSchema'
 
 // Which right-panel tabs are present, which could be added and which one shows, from the stored layout.
 

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import type { PanelTab, Settings } from '../../shared/settingsSchema'
 import { useSettings } from '../settings/settingsStore'
 import { storeContext, useStore } from '../ui/storeContext'
-import { type PanelTabs, panelTabsOf } from './panel/panelTabs'
+import { type PanelTabs, panelTabsOf } from './panelTabs'
 
 // How the window is laid out: sidebar, right panel and its tabs, the narrow-window rule, the mode and the
 // theme. Wide windows store the panel's open state in the settings; narrow ones keep it in the page only.

@@ -1,5 +1,5 @@
 import { THEMES } from '../../../shared/settingsSchema'
-import { useSettings } from '../settingsStore'
+import { useSettings } from '../../settings/settingsStore'
 
 const THEME_LABELS = { dark: 'Dark', light: 'Light' } as const
 

@@ -1,10 +1,10 @@
 import { useState } from 'react'
 import { useSessions } from '../../sessions/sessionsStore'
 import { withSessionCount } from '../../sessions/slotChanges'
-import { FolderField } from '../FolderField'
-import { SessionCountChooser } from '../SessionCountChooser'
-import { chooseCount, closingMessage } from '../sessionCount'
-import { useSettings } from '../settingsStore'
+import { FolderField } from '../../settings/FolderField'
+import { SessionCountChooser } from '../../settings/SessionCountChooser'
+import { chooseCount, closingMessage } from '../../settings/sessionCount'
+import { useSettings } from '../../settings/settingsStore'
 
 type Pending = { count: number; going: number[] }
 

@@ -4,11 +4,11 @@ import { defaultSettings, type Settings } from '../../shared/settingsSchema'
 import { AppProviders } from '../app/AppProviders'
 import { type AppActions, useActions } from '../app/actions'
 import { overlays } from '../overlays/overlayRegistry'
+import { useSettings } from '../settings/settingsStore'
 import { installStandIn, type StandIn } from '../testSupport'
 import { SettingsDialog } from './SettingsDialog'
 import { NO_DEFAULT_WARNING, ROUTER_URL_WARNING } from './sections/ProviderSection'
 import type { SettingsTab } from './settingsDialogStore'
-import { useSettings } from './settingsStore'
 
 let standIn: StandIn
 let actions: AppActions

@@ -4,8 +4,8 @@ import { validateBaseUrl } from '../../../shared/urls'
 import { ConnectionSelect } from '../../providers/ConnectionSelect'
 import { ModelField } from '../../providers/ModelField'
 import { useProviders } from '../../providers/providersStore'
+import { useSettings } from '../../settings/settingsStore'
 import { useSettingsDialog } from '../settingsDialogStore'
-import { useSettings } from '../settingsStore'
 
 export const ROUTER_URL_WARNING = 'Use https, or http to this PC (for example http://127.0.0.1:4500).'
 export const NO_DEFAULT_WARNING =

@@ -12,7 +12,7 @@ import { ShortcutsSection } from './sections/ShortcutsSection'
 import { VoiceSection } from './sections/VoiceSection'
 import { useSettingsDialog } from './settingsDialogStore'
 import { matchingSections, SETTINGS_SECTIONS, type SettingsSectionId } from './settingsSections'
-import './settings.css'
+import '../settings/settings.css'
 
 // The settings dialog: a searchable list of sections beside the chosen one. Every control saves at once, so
 // there is nothing to apply; closing only hides it. Sections whose feature is not in this window yet are left
