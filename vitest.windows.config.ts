@@ -20,6 +20,8 @@ export default defineConfig({
       'src/main/logger.test.ts',
       'src/main/platform/electron.test.ts',
       'src/main/updater/*.test.ts',
+      // The speech engine's test, where the Windows engine is built and its recordings were spoken ahead.
+      ...(process.env.MARLOWEN_SPOKEN_FOLDER ? ['src/main/voice/voice.test.ts'] : []),
     ],
   },
 })

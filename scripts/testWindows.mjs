@@ -14,6 +14,9 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const cache = process.env.MARLOWEN_WINE_CACHE ?? path.join(os.homedir(), '.cache', 'marlowen-wine')
 const nodeVersion = process.versions.node
 const vitestArgs = ['run', '-c', 'vitest.windows.config.ts']
+const windowsEngine = path.join(root, 'resources', 'whisper-win')
+// What the voice tests say to the Windows engine, spoken here since Wine reaches no espeak-ng.
+const SPOKEN_SENTENCES = ['send to session two, make test']
 
 // Native modules the tests load, by their Linux package; the Windows build of each is fetched at the same
 // version.
@@ -102,6 +105,28 @@ function winePrefix(env) {
   copyFileSync(randomNumberDll(), path.join(system32, 'bcryptprimitives.dll'))
 }
 
+/**
+ * The folder of the sentences spoken by espeak-ng and made 16 kHz mono by sox, named as the voice tests
+ * look them up; null, saying why, when either program is missing.
+ */
+function spokenSentences() {
+  const missing = ['espeak-ng', 'sox'].filter((command) => !onPath(command))
+  if (missing.length > 0) {
+    console.log(`Skipping the Windows speech engine test: ${missing.join(' and ')} missing.`)
+    return null
+  }
+  const folder = path.join(cache, 'spoken')
+  mkdirSync(folder, { recursive: true })
+  for (const text of SPOKEN_SENTENCES) {
+    const name = `${text.replace(/[^a-z0-9]+/gi, '-')}.wav`
+    const raw = path.join(folder, `espeak-${name}`)
+    execFileSync('espeak-ng', ['-w', raw, text])
+    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', path.join(folder, name)])
+    rmSync(raw)
+  }
+  return folder
+}
+
 /** `file` as Wine's Windows programs see it (drive Z: is the root folder). */
 const windowsPath = (file) => `Z:${path.resolve(file).replaceAll('/', '\\')}`
 
@@ -151,6 +176,15 @@ mkdirSync(cache, { recursive: true })
 const node = windowsNode()
 env.NODE_PATH = windowsPath(windowsNativeModules())
 winePrefix(env)
+if (!existsSync(path.join(windowsEngine, 'whisper-cli.exe'))) {
+  console.log('Skipping the Windows speech engine test: build it with `npm run build:whisper -- --win`.')
+} else {
+  const spoken = spokenSentences()
+  if (spoken) {
+    env.MARLOWEN_ENGINE_FOLDER = windowsPath(windowsEngine)
+    env.MARLOWEN_SPOKEN_FOLDER = windowsPath(spoken)
+  }
+}
 
 const report = path.join(cache, 'results.json')
 const log = path.join(cache, 'vitest.log')

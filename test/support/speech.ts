@@ -5,8 +5,15 @@ import path from 'node:path'
 
 // Real speech and the real engine for voice tests: espeak-ng says a sentence, sox turns it into the 16 kHz
 // mono 16-bit WAV the page records, and the engine is the one `npm run build:whisper` put in resources.
+// Windows Node under Wine reaches neither espeak-ng nor this machine's engine: there the Linux side speaks
+// the sentences ahead into MARLOWEN_SPOKEN_FOLDER and MARLOWEN_ENGINE_FOLDER names the Windows engine.
 
-export const ENGINE_FOLDER = path.join(import.meta.dirname, '..', '..', 'resources', 'whisper')
+export const ENGINE_FOLDER =
+  process.env.MARLOWEN_ENGINE_FOLDER ?? path.join(import.meta.dirname, '..', '..', 'resources', 'whisper')
+const SPOKEN_AHEAD = process.env.MARLOWEN_SPOKEN_FOLDER
+
+/** The file a sentence spoken ahead is kept in. */
+export const spokenFileName = (text: string) => `${text.replace(/[^a-z0-9]+/gi, '-')}.wav`
 
 /** The test files that need the built engine, espeak-ng and sox. */
 export const REAL_SPEECH_TESTS = ['src/main/voice/voice.test.ts', 'src/main/voice/register.test.ts']
@@ -46,6 +53,12 @@ export function spokenWavFile(text: string, folder: string = os.tmpdir()): strin
 
 /** The WAV's bytes: a plain 44-byte header and the samples, as the page encodes them. */
 export function spokenWav(text: string): Uint8Array {
+  if (SPOKEN_AHEAD) {
+    const file = path.join(SPOKEN_AHEAD, spokenFileName(text))
+    if (!fs.existsSync(file))
+      throw new Error(`"${text}" was not spoken ahead: add it to scripts/testWindows.mjs`)
+    return new Uint8Array(fs.readFileSync(file))
+  }
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-speech-'))
   try {
     return new Uint8Array(fs.readFileSync(spokenWavFile(text, folder)))

@@ -1,7 +1,7 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { standInFolder } from '../../../test/support/agentStandIns'
+import { underWine } from '../../../test/support/wine'
 import { pathVariableName, resolveAgentPath } from '../shellEnv'
 import { AgentTools } from '.'
 
@@ -11,8 +11,6 @@ import { AgentTools } from '.'
 const windows = process.platform === 'win32'
 // Wine's cmd expands again what it has expanded, so a "%" in a folder breaks even the launcher's own
 // `%~dp0` there: only Windows itself gets one.
-const underWine =
-  windows && fs.existsSync(path.join(process.env.SystemRoot ?? 'C:\\windows', 'system32', 'winecfg.exe'))
 const ODD_NAME = windows
   ? `tools & (x) ^ !a! ${underWine ? '' : '100% %USERPROFILE% '}`
   : 'tools $HOME `x` & (x) \\ '

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type HubBehaviour, type ModelHub, startModelHub } from '../../../test/support/modelHub'
 import { builtEngineFolder, spokenWav } from '../../../test/support/speech'
 import { sha256, whisperTestModel } from '../../../test/support/whisperModel'
+import { underWine } from '../../../test/support/wine'
 import type { VoiceModel, VoiceProgress } from '../../shared/voice'
 import { DIGEST_MISMATCH_MESSAGE, DOWNLOAD_CANCELLED_MESSAGE, modelUrl, TOO_LARGE_MESSAGE } from './download'
 import {
@@ -93,7 +94,8 @@ const leftRecordings = () =>
     ? fs.readdirSync(folders().temp).filter((name) => name.startsWith('rec-'))
     : []
 
-describe('downloading a model', () => {
+// Node's fetch cannot connect under Wine ("connect UNKNOWN"), though its plain HTTP client can.
+describe.skipIf(underWine)('downloading a model', () => {
   it('streams it, checks its digest, installs it and reports each step', async () => {
     const voice = service()
     expect(voice.status()).toEqual({ installed: [], engine: true })
@@ -238,7 +240,8 @@ describe('transcribing', () => {
     install()
     const voice = service()
     expect(await voice.transcribe(speech, 'tiny.en')).toBe('Hello world.')
-    expect(fs.statSync(folders().temp).mode & 0o777).toBe(0o700)
+    // Windows keeps a profile's temporary folder to its user by its access list, not by these bits.
+    if (process.platform !== 'win32') expect(fs.statSync(folders().temp).mode & 0o777).toBe(0o700)
     expect(leftRecordings()).toEqual([])
   })
 
@@ -272,7 +275,8 @@ describe('transcribing', () => {
   })
 })
 
-describe('transcribing with a stand-in engine', () => {
+// The stand-in engines are POSIX shell scripts.
+describe.skipIf(process.platform === 'win32')('transcribing with a stand-in engine', () => {
   // A script in the engine's place shows what the service asks of it and how it copes with a bad run.
   function standInEngine(script: string): string {
     const folder = path.join(root, 'engine')
