@@ -9,6 +9,7 @@ import { NO_PROVIDER_MESSAGE } from '../shared/providerPolicy'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
 import { type MainApp, startMain } from './app'
 import { KEEP_FOR_UNDO_MS, type PaneRecord } from './panes'
+import { SAVE_INTERVAL_MS } from './profiles'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
 
 interface Started {
@@ -119,7 +120,7 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.ptyKeep]: { paneId: 'session-1' },
   [Channels.ptyChildren]: { paneId: 'session-1' },
   [Channels.settingsGet]: undefined,
-  [Channels.settingsSet]: {},
+  [Channels.settingsSet]: { version: 1 },
   [Channels.pickFolder]: undefined,
   [Channels.eventsRecent]: undefined,
   [Channels.usageSummary]: undefined,
@@ -519,6 +520,71 @@ describe('pty:open and pty:kill against the real terminal host', () => {
     ])
     expect(await refusal(platform.request(Channels.settingsSet, { version: 2 }))).toBe('invalid arguments')
   })
+
+  it.each([
+    ['an empty object', {}],
+    ['a byte array', new Uint8Array([123, 125])],
+    ['an array', [withSessions({ count: 3 })]],
+    ['a record without its version', { ...withSessions({ count: 3 }), version: undefined }],
+  ])('refuses %s as settings and changes nothing', async (_case, value) => {
+    const { platform, dataDir } = start({ settings: withSessions({ count: 2, startOnLaunch: false }) })
+    const file = path.join(dataDir, 'profiles', 'default', 'settings.json')
+    const before = fs.readFileSync(file, 'utf8')
+    expect(await refusal(platform.request(Channels.settingsSet, value))).toBe('invalid arguments')
+    expect(fs.readFileSync(file, 'utf8')).toBe(before)
+    expect(await platform.request(Channels.settingsGet)).toMatchObject({
+      sessions: { count: 2, startOnLaunch: false },
+    })
+  })
+
+  // The queued write waits on the test's clock, so it fails once the pane has opened, or while it spawns.
+  it.each([
+    ['after the pane opened', false],
+    ['while the pane was starting', true],
+  ])(
+    'stops a pane of a layout whose save failed %s, so none runs outside the layout',
+    async (_case, during) => {
+      const { platform, app } = start()
+      await open(platform, 1)
+      const settingsFile = path.join('profiles', 'default', 'settings.json')
+      const rename = fs.renameSync
+      const failing = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+        if (String(to).endsWith(settingsFile)) {
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+        }
+        rename(from, to)
+      })
+      const spawn = app.ptyClient.spawn.bind(app.ptyClient)
+      const spawning = vi.spyOn(app.ptyClient, 'spawn').mockImplementation(async (...args) => {
+        const spawned = await spawn(...args)
+        if (during) vi.advanceTimersByTime(SAVE_INTERVAL_MS)
+        return spawned
+      })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        const saving = refusal(platform.request(Channels.settingsSet, withSessions({ count: 4 })))
+        const opening = open(platform, 4).then(
+          (record) => record.paneId,
+          (error: Error) => error.message,
+        )
+        if (during) {
+          expect(await opening).toBe('Session 4 is not in the current layout')
+        } else {
+          expect(await opening).toBe('session-4')
+          vi.advanceTimersByTime(SAVE_INTERVAL_MS)
+        }
+        expect(await saving).toMatch(/^Could not save .*settings\.json/)
+      } finally {
+        vi.useRealTimers()
+        failing.mockRestore()
+        spawning.mockRestore()
+      }
+      expect(await platform.request(Channels.settingsGet)).toMatchObject({ sessions: { count: 1 } })
+      expect(app.ptyClient.has('session-4')).toBe(false)
+      expect(events(platform, 'pty.kill')).toMatchObject([{ fields: { pane: 'session-4' } }])
+      expect(app.ptyClient.has('session-1')).toBe(true)
+    },
+  )
 
   it('keeps a pane closed with an undo through the save, gives it back on open, and ends it after the undo time', async () => {
     const { platform, app } = start({ settings: withSessions({ count: 3 }) })

@@ -25,7 +25,7 @@ import {
 } from './ipc'
 import { OrchestratorCommand } from './orchestrator/contract'
 import type { OrchestratorEvent, OrchestratorStateRecord } from './orchestrator/state'
-import { Settings } from './settingsSchema'
+import { type Settings, SettingsDocument } from './settingsSchema'
 import type { KeySummary, PaneRecord, ShellRecord } from './types'
 import type { VoiceProgress, VoiceStatus } from './voice'
 
@@ -60,7 +60,7 @@ export const paneRequests = {
 export const settingsRequests = {
   settingsGet: request('settings:get', NoArgs, shape<Settings>()),
   /** Answers the record as saved, normalised. */
-  settingsSet: request('settings:set', Settings, shape<Settings>()),
+  settingsSet: request('settings:set', SettingsDocument, shape<Settings>()),
   /** Null when the chooser was cancelled. */
   pickFolder: request('dialog:pick-folder', NoArgs, shape<string | null>()),
 }

@@ -118,6 +118,13 @@ export const Settings = z.object({
 })
 export type Settings = z.infer<typeof Settings>
 
+/**
+ * A whole record as the page saves it. It must say its format version, so that an empty object, an array or
+ * any other value is refused instead of being taken for a record of defaults; absent members of a real
+ * record still take theirs.
+ */
+export const SettingsDocument = Settings.extend({ version: z.literal(1) })
+
 /** Makes a parsed record consistent with itself: slots, workspace membership, the grid view. */
 export function normalizeSettings(settings: Settings): Settings {
   const slots = normalizeSlots(settings.sessions.count, settings.sessions.closed)

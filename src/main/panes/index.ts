@@ -187,6 +187,11 @@ export class PaneService {
       provider: resolved.provider?.kind ?? 'none',
       locked: resolved.locked,
     })
+    // The layout may have gone back meanwhile (a save of it failed): a pane outside it must not run unseen.
+    if (!openSessionNumbers(this.deps.loadSettings().sessions).includes(n)) {
+      this.kill(paneId)
+      throw new Error(notInLayoutMessage(n))
+    }
     sender.sendPort(paneId, spawned.port)
     return { paneId, ...info, pid: spawned.pid, reattached: false }
   }

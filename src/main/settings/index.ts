@@ -34,13 +34,19 @@ export class SettingsWriter implements SessionRenamer {
   /**
    * Saves the whole record (a burst of saves shares one write), logs renamed sessions of the saved layout
    * and stops the shells of sessions that left it, in ascending order. A pane that was only renamed keeps
-   * running.
+   * running. The record counts from the moment it is queued, so a pane of it may open before the write; when
+   * the write fails, the panes that only it held are stopped, since the layout went back without them.
    */
   async save(next: Settings): Promise<Settings> {
     const previous = this.deps.profiles.load()
-    const saved = await this.deps.profiles.queueSave(next)
-    this.afterSave(previous, saved)
-    return saved
+    try {
+      const saved = await this.deps.profiles.queueSave(next)
+      this.afterSave(previous, saved)
+      return saved
+    } catch (error) {
+      this.closeLeft(next, this.deps.profiles.load())
+      throw error
+    }
   }
 
   rename(session: number, name: string): boolean {
@@ -62,7 +68,13 @@ export class SettingsWriter implements SessionRenamer {
         this.deps.log('session.rename', { pane: paneIdFor(n) })
       }
     }
-    for (const n of openSessionNumbers(previous.sessions)) {
+    this.closeLeft(previous, saved)
+  }
+
+  /** Stops the panes open in `before` that `after` no longer holds, in ascending order. */
+  private closeLeft(before: Settings, after: Settings): void {
+    const stillOpen = openSessionNumbers(after.sessions)
+    for (const n of openSessionNumbers(before.sessions)) {
       if (!stillOpen.includes(n)) this.deps.closePane(paneIdFor(n))
     }
   }
