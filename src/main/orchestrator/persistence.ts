@@ -11,7 +11,9 @@ import {
 import { readJson, writeJsonAtomic } from '../store'
 
 // The Orchestrator's two JSON files: its choices and chat (`orchestrator.json`) and its engine notes
-// (`orchestrator-notes.json`, beside it). Both load whole or not at all, and saving never fails a command.
+// (`orchestrator-notes.json`, beside it). Both load whole or not at all, and saving never fails a command. A
+// damaged file is set aside and starts afresh; one that cannot be read at all fails its load, so the caller
+// keeps it instead of writing over what it holds.
 
 export const MAX_MESSAGES = 200
 export const MAX_STORED_TEXT = 20_000
@@ -83,14 +85,6 @@ export function cleanNoteList(list: readonly string[]): string[] {
   return kept.slice(-MAX_NOTES)
 }
 
-function quietRead<T>(file: string, validate: (value: unknown) => T | null): T | null {
-  try {
-    return readJson<T | null>(file, null, validate)
-  } catch {
-    return null
-  }
-}
-
 export interface LoadedChat {
   optIn: boolean
   engine: OrchEngine
@@ -101,8 +95,9 @@ export interface LoadedChat {
   messages: OrchMessage[]
 }
 
+/** The stored chat, or null when there is none or it was damaged; fails when the file cannot be read. */
 export function loadChat(file: string): LoadedChat | null {
-  const stored = quietRead(file, (value) => StoredSchema.safeParse(value).data ?? null)
+  const stored = readJson(file, null, (value) => StoredSchema.safeParse(value).data ?? null)
   if (!stored) return null
   const modelsByEngine: ModelChoices = {}
   for (const [engine, model] of Object.entries(stored.models)) {
@@ -143,8 +138,9 @@ export function saveChat(file: string, chat: LoadedChat): void {
   }
 }
 
+/** The stored notes, cleaned; fails when the file cannot be read. */
 export function loadNotes(file: string): Notes {
-  const stored = quietRead(file, (value) => NotesSchema.safeParse(value).data ?? null)
+  const stored = readJson(file, null, (value) => NotesSchema.safeParse(value).data ?? null)
   const notes: Notes = {}
   for (const [engine, list] of Object.entries(stored?.entries ?? {})) {
     if (!isEngine(engine)) continue

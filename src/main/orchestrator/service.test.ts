@@ -568,6 +568,42 @@ describe('commands', () => {
     expect(h.restart().snapshot().sessions).toEqual([])
   })
 
+  it.each([
+    ['orchestrator.json', 'chat'],
+    ['orchestrator-notes.json', 'notes'],
+  ])('keeps an unreadable %s as it is, says so, and loads it once it can be read', async (name, what) => {
+    const earlier = { id: 'm-1', role: 'user', text: 'the earlier chat', ts: 1 }
+    const files = {
+      'orchestrator.json': { version: 1, messages: [earlier] },
+      'orchestrator-notes.json': { version: 1, entries: { model: ['use pnpm here'] } },
+    }
+    // The tests run as root, whom no file mode stops, so the refusal comes from a stand-in read.
+    const read = fs.readFileSync
+    const refusing = vi.spyOn(fs, 'readFileSync').mockImplementation((file, ...rest) => {
+      if (String(file).endsWith(`/${name}`)) {
+        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
+      }
+      return read(file, ...(rest as [BufferEncoding]))
+    })
+    let before: string
+    try {
+      await setUp({ files })
+      before = read(`${h.dir}/${name}`, 'utf8')
+      expect(h.texts('system')).toEqual([
+        `Could not read ${h.dir}/${name}: permission denied. Give your user account read and write access to it, then try again. Your earlier ${what} stays in that file: nothing is saved over it until Marlowen AI starts again and can read it.`,
+      ])
+      server.queue.push(tool('save_note', { text: 'a new note' }), say('Hello.'))
+      await h.send('hi')
+      expect(h.texts().at(-1)).toBe('Hello.')
+      expect(read(`${h.dir}/${name}`, 'utf8')).toBe(before)
+    } finally {
+      refusing.mockRestore()
+    }
+    const again = h.restart().state()
+    expect(again.messages[0]).toEqual(earlier)
+    expect(again.notes.model).toContain('use pnpm here')
+  })
+
   it('sync changes the next snapshot but sends no event; an invalid command changes nothing', async () => {
     await setUp()
     const events = h.events().length

@@ -62,6 +62,9 @@ export class OrchestratorService {
   }
   private counter = 0
   private readonly notesFile: string
+  /** The chat or the notes file could not be read at start, so it is not written this run. */
+  private readonly chatKept: boolean
+  private readonly notesKept: boolean
   private readonly host: CommandHost
   private readonly desk: ProposalDesk
   private readonly watches: PaneWatches
@@ -92,9 +95,33 @@ export class OrchestratorService {
     this.pageRuns = new PageRuns((event) => this.emit(event))
     this.host = this.createHost()
     this.notesFile = notesFileFor(deps.file)
-    const stored = loadChat(deps.file)
-    if (stored) Object.assign(this.own, stored)
-    this.own.notes = loadNotes(this.notesFile)
+    this.chatKept = this.loadKept('chat', () => {
+      const stored = loadChat(deps.file)
+      if (stored) Object.assign(this.own, stored)
+    })
+    this.notesKept = this.loadKept('notes', () => {
+      this.own.notes = loadNotes(this.notesFile)
+    })
+  }
+
+  /**
+   * Runs one file's load; true when the file could not be read. Such a file is kept as it is, never written
+   * over for the rest of the run, and the chat says what is wrong.
+   */
+  private loadKept(what: 'chat' | 'notes', load: () => void): boolean {
+    try {
+      load()
+      return false
+    } catch (error) {
+      const problem = error instanceof Error ? error.message : String(error)
+      this.own.messages.push({
+        id: this.newId(),
+        role: 'system',
+        text: `${problem} Your earlier ${what} stays in that file: nothing is saved over it until Marlowen AI starts again and can read it.`,
+        ts: this.now(),
+      })
+      return true
+    }
   }
 
   private now(): number {
@@ -184,6 +211,7 @@ export class OrchestratorService {
 
   private save(): void {
     const { own } = this
+    if (this.chatKept) return
     saveChat(
       this.deps.file,
       this.deps.secrets.hideIn({
@@ -212,7 +240,7 @@ export class OrchestratorService {
     const next = note ? withNote(notes[engine] ?? [], note) : null
     if (!next) return
     notes[engine] = next.slice(-MAX_NOTES)
-    saveNotes(this.notesFile, this.deps.secrets.hideIn(notes))
+    if (!this.notesKept) saveNotes(this.notesFile, this.deps.secrets.hideIn(notes))
     this.push()
   }
 
