@@ -1,4 +1,4 @@
-import { KEY_BYTES, type KeyName, type Proposal } from '../../shared/orchestrator'
+import { KEY_BYTES, type KeyName, PageRun, type Proposal } from '../../shared/orchestrator'
 import type { ExecuteHost, PageAnswer } from './host'
 import { runSignIn } from './signIn'
 import { WATCH_TAIL_CHARS } from './watches'
@@ -58,6 +58,14 @@ async function rename(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   return ok ? { ok, message: `Renamed session ${n}.` } : { ok, message: 'That name could not be used.' }
 }
 
+/** Starting, stopping, opening and closing a pane: the card's checked arguments, as the page takes them. */
+function askPage(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
+  const run = PageRun.safeParse({ tool: p.tool, args: p.args })
+  if (!run.success)
+    return Promise.resolve({ ok: false, message: `Not done: ${p.tool} cannot take these arguments.` })
+  return host.pageRun(p.id, run.data)
+}
+
 export function carryOut(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
   switch (p.tool) {
     case 'send_input':
@@ -71,7 +79,10 @@ export function carryOut(host: ExecuteHost, p: Proposal): Promise<PageAnswer> {
       return rename(host, p)
     case 'sign_in':
       return runSignIn(host, String(p.args.command))
-    default:
-      return host.pageRun(p.id, p.tool, p.args)
+    case 'start_session':
+    case 'stop_session':
+    case 'open_pane':
+    case 'close_pane':
+      return askPage(host, p)
   }
 }

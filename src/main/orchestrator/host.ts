@@ -5,6 +5,7 @@ import type {
   MessageRole,
   OrchEngine,
   OrchMessage,
+  PageRun,
   Proposal,
   ProposalTool,
   RecentEvent,
@@ -96,7 +97,7 @@ export interface SignInHost extends ChatWriter, CardDesk, PaneAccess {
   readonly auto: boolean
   readonly busy: boolean
   loginCommand(engine: CliEngine): string
-  pageRun(id: string, tool: string, args: Record<string, unknown>): Promise<PageAnswer>
+  pageRun(id: string, run: PageRun): Promise<PageAnswer>
   sleep(ms: number): Promise<void>
   now(): number
 }

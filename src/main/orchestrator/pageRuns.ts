@@ -1,4 +1,4 @@
-import type { OrchestratorEvent } from '../../shared/orchestrator'
+import type { OrchestratorEvent, PageRun } from '../../shared/orchestrator'
 import type { PageAnswer } from './host'
 
 // Actions only the page can carry out (start, stop, open and close panes) go out as "run" events; the page
@@ -13,7 +13,7 @@ export class PageRuns {
   constructor(private readonly emit: (event: OrchestratorEvent) => void) {}
 
   /** Asks the page to carry out an action and waits at most `PAGE_TIMEOUT_MS` for its answer. */
-  run(id: string, tool: string, args: Record<string, unknown>): Promise<PageAnswer> {
+  run(id: string, { tool, args }: PageRun): Promise<PageAnswer> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.waiters.delete(id)

@@ -368,7 +368,7 @@ export class OrchestratorService {
       approve: (id, auto) => this.approve(id, auto),
       startWatch: (session, quietMs, baseline, typed) => this.startWatch(session, quietMs, baseline, typed),
       stopWatch: (session) => this.stopWatch(session),
-      pageRun: (id, tool, args) => this.pageRuns.run(id, tool, args),
+      pageRun: (id, run) => this.pageRuns.run(id, run),
       foldSummary: (summary, upTo) => {
         own.summary = summary
         own.summaryUpTo = upTo

@@ -79,7 +79,7 @@ export async function runSignIn(host: SignInHost, command: string): Promise<Page
   const fail = (message: string): PageAnswer => ({ ok: false, message })
   const before = new Set(host.sessions.map((s) => s.number))
   const stamp = host.now()
-  const opened = await host.pageRun(`signin-${stamp}o`, 'open_pane', {})
+  const opened = await host.pageRun(`signin-${stamp}o`, { tool: 'open_pane', args: {} })
   if (!opened.ok) return fail(`Could not open a pane for the sign-in: ${opened.message}`)
   let n = 0
   const appeared = await poll(NEW_PANE_POLLS, NEW_PANE_POLL_MS, host.sleep, () => {
@@ -87,7 +87,7 @@ export async function runSignIn(host: SignInHost, command: string): Promise<Page
     return n > 0
   })
   if (!appeared) return fail(`The new pane did not show up. Open a pane yourself and run: ${command}`)
-  const started = await host.pageRun(`signin-${stamp}s`, 'start_session', { session: n })
+  const started = await host.pageRun(`signin-${stamp}s`, { tool: 'start_session', args: { session: n } })
   if (!started.ok) return fail(`Could not start session ${n}: ${started.message}`)
   const running = await poll(START_POLLS, START_POLL_MS, host.sleep, () =>
     host.sessions.some((s) => s.number === n && isRunningState(s.state)),

@@ -235,6 +235,24 @@ describe('App', () => {
     ['close_pane', 3, { session: 7 }, { ok: false, message: 'The pane could not be closed.' }],
     ['stop_session', 2, { session: 2 }, { ok: true, message: 'Stopped session 2.' }],
     ['start_session', 2, { session: 2 }, { ok: true, message: 'Session 2 is starting.' }],
+    [
+      'restart_session',
+      2,
+      { session: 1 },
+      { ok: false, message: 'Not done: the window cannot carry out "restart_session".' },
+    ],
+    [
+      'start_session',
+      2,
+      { session: '2' },
+      { ok: false, message: 'Not done: the arguments for start_session are not valid.' },
+    ],
+    [
+      'open_pane',
+      2,
+      { session: 3 },
+      { ok: false, message: 'Not done: the arguments for open_pane are not valid.' },
+    ],
   ])('carries out the Orchestrator action %s with %i open', async (tool, count, args, answer) => {
     await launch(layout(count, [], false))
     act(() => standIn.emit('orchestrator:event', { type: 'run', id: 'r1', tool, args }))

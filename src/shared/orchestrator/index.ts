@@ -1,5 +1,6 @@
 export * from './contract'
 export * from './engines'
+export * from './pageRuns'
 export * from './parse'
 export * from './prompts'
 export * from './scrub'

@@ -77,6 +77,8 @@ export type OrchestratorStateRecord = z.infer<typeof OrchestratorStateRecord>
 
 export const OrchestratorEvent = z.discriminatedUnion('type', [
   z.object({ type: z.literal('state'), state: OrchestratorStateRecord }),
+  // Read loosely so that a tool this page does not know is answered with a refusal, not left unanswered;
+  // the main process only asks for a `PageRun`.
   z.object({
     type: z.literal('run'),
     id: z.string(),
