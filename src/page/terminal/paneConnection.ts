@@ -3,8 +3,7 @@ import type { Disposable } from '../../shared/dispose'
 import { Emitter } from '../../shared/emitter'
 import { isRefusal, type ProviderRequired, readHostToPort } from '../../shared/ipc'
 import { PaneLink, pasteRefusedMessage } from './paneLink'
-import type { OpenedPane, OpenRequest } from './paneOpener'
-import type { PaneStatus } from './paneTypes'
+import type { OpenedPane, OpenRequest, PaneStatus } from './paneTypes'
 
 // The page's side of one pane: it opens the pane, speaks the pane port's protocol (output and its
 // acknowledgements, the replayed history, the exit), re-attaches when the port is lost under a running

@@ -1,7 +1,7 @@
 import { PTY_PANE_PORT_EVENT, requestErrorMessage } from '../../shared/channels'
 import { PROVIDER_REQUIRED, type ProviderRequired, refuse } from '../../shared/ipc'
-import { OPEN_TIMEOUT_MESSAGE, type OpenedPane, openPane } from './paneOpener'
-import type { PaneRecord } from './paneTypes'
+import { OPEN_TIMEOUT_MESSAGE, openPane } from './paneOpener'
+import type { OpenedPane, PaneRecord } from './paneTypes'
 
 const record = { paneId: 'session-2', pid: 42, reattached: false } as PaneRecord
 

@@ -1,11 +1,9 @@
 import { type PanePort, PTY_PANE_PORT_EVENT, PTY_PORT_WINDOW_MESSAGE } from '../../shared/channels'
 import { isRefusal, type ProviderRequired } from '../../shared/ipc'
-import type { PaneRecord } from './paneTypes'
+import type { OpenedPane, OpenRequest, PaneRecord } from './paneTypes'
 
 export const OPEN_TIMEOUT_MS = 15000
 export const OPEN_TIMEOUT_MESSAGE = 'Terminal did not start in time'
-
-export type OpenRequest = { paneId: string; shellId?: string; cols: number; rows: number }
 
 export type PaneOpenerDeps = {
   openTerminal: (args: OpenRequest) => Promise<PaneRecord | ProviderRequired>
@@ -14,8 +12,6 @@ export type PaneOpenerDeps = {
   unwrapError: (err: unknown) => string
   timeoutMs?: number
 }
-
-export type OpenedPane = { info: PaneRecord; port: PanePort }
 
 /**
  * Sends "pty:open" and waits for both its answer and the pane's port, which arrive in either order; a

@@ -14,8 +14,9 @@ import { TERMINAL_CONTRIBUTIONS } from './contributions'
 import { terminalKeyAction } from './keys'
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, TERMINAL_PALETTES } from './palettes'
 import { PaneConnection, type PaneConnectionDeps, type PaneScreen } from './paneConnection'
-import { type OpenRequest, openPane } from './paneOpener'
+import { openPane } from './paneOpener'
 import { PaneOverlays } from './paneOverlays'
+import type { OpenRequest } from './paneTypes'
 
 // The body of one pane: the terminal widget with its fit, character widths and renderer, the pane's
 // connection, and the terminal features (contributions), all held in one store and disposed together.
