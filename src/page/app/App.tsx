@@ -1,31 +1,23 @@
 import type { PanelTab } from '../../shared/settingsSchema'
-import { defaultSessionName } from '../../shared/slots'
 import { BrowserTab } from '../browser/BrowserTab'
 import { AgentView } from '../chat/AgentView'
 import { Footer } from '../chrome/Footer'
-import { CommandPalette } from '../chrome/palette/CommandPalette'
-import { usePalette } from '../chrome/palette/paletteStore'
 import { RightPanel } from '../chrome/panel/RightPanel'
 import { Sidebar } from '../chrome/sidebar/Sidebar'
 import { TopBar } from '../chrome/topbar/TopBar'
 import { Dashboard } from '../dashboard/Dashboard'
 import { SampleDataStrip } from '../dashboard/SampleDataStrip'
 import { GridArea } from '../grid/GridArea'
-import { useKeyDispatcher } from '../keyboard/useKeyDispatcher'
 import { useLayout } from '../layout/layoutStore'
 import { Onboarding } from '../onboarding/Onboarding'
 import { useOnboarding } from '../onboarding/onboardingStore'
 import { OrchestratorPanel } from '../orchestrator/OrchestratorPanel'
 import { useOrchestratorLink } from '../orchestrator/useOrchestratorLink'
-import { ClosedToast } from '../sessions/ClosedToast'
-import { useSessions } from '../sessions/sessionsStore'
 import { SettingsLoadError } from '../settings/SettingsLoadError'
 import { useSettings } from '../settings/settingsStore'
-import { SettingsDialog } from '../settingsDialog/SettingsDialog'
-import { useWaitingNotifications } from '../terminal/waitingNotifications'
-import { WorkspaceDialogs } from '../workspaces/WorkspaceDialogs'
 import { AppProviders } from './AppProviders'
-import { useActions } from './actions'
+import { PAGE_FEATURES } from './pageFeatures'
+import { useKeyDispatcher } from './useKeyDispatcher'
 import './app.css'
 
 /** The page's top component: the feature stores around the window's layout. */
@@ -35,18 +27,6 @@ export function App() {
       <Window />
     </AppProviders>
   )
-}
-
-/** The system notifications for panes that start waiting while the user looks elsewhere. */
-function WaitingNotifications() {
-  const sessions = useSessions()
-  const actions = useActions()
-  useWaitingNotifications({
-    focused: sessions.focused,
-    name: (n) => sessions.displayNames.get(n) ?? defaultSessionName(n),
-    focus: actions.focus,
-  })
-  return null
 }
 
 // The view each right-panel tab shows.
@@ -60,7 +40,6 @@ function Window() {
   const { settings, loadError } = useSettings()
   const { guideOpen } = useOnboarding()
   const { mode } = useLayout()
-  const { paletteOpen } = usePalette()
   useKeyDispatcher()
   useOrchestratorLink()
 
@@ -77,12 +56,8 @@ function Window() {
         <GridArea />
         <RightPanel renderTab={tabContent} />
       </div>
-      {paletteOpen && <CommandPalette />}
-      <WorkspaceDialogs />
-      <ClosedToast />
-      <WaitingNotifications />
       <Footer />
-      <SettingsDialog />
+      {PAGE_FEATURES.map(({ name, Overlay }) => Overlay && <Overlay key={name} />)}
     </div>
   )
 }

@@ -1,7 +1,6 @@
 import { type FormEvent, useState } from 'react'
 import { requestErrorMessage } from '../../shared/channels'
 import { LOCAL_ROUTER_ID } from '../../shared/providers'
-import { useActions } from '../app/actions'
 import { bridge } from '../bridge'
 import { useLayout } from '../layout/layoutStore'
 import { ConnectionSelect } from '../providers/ConnectionSelect'
@@ -21,8 +20,8 @@ const DESCRIPTIONS = {
 } as const
 
 export function AgentView() {
-  const { setMode } = useActions()
-  const { mode } = useLayout()
+  const { mode, actions: layout } = useLayout()
+  const { setMode } = layout
   const { connections } = useProviders()
   const { settings } = useSettings()
   const [picked, setPicked] = useState<string | null>(null)

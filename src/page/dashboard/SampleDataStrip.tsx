@@ -1,11 +1,11 @@
-import { useActions } from '../app/actions'
+import { useLayout } from '../layout/layoutStore'
 import { useDashboard } from './dashboardStore'
 import './dashboard.css'
 
 /** Says plainly that the dashboard's numbers are made up, while they are. */
 export function SampleDataStrip() {
-  const { sampleData } = useDashboard()
-  const actions = useActions()
+  const { sampleData, actions } = useDashboard()
+  const { openTab } = useLayout().actions
   if (!sampleData) return null
   return (
     <div className="sample-strip" role="status">
@@ -14,7 +14,7 @@ export function SampleDataStrip() {
       <button type="button" className="button small" onClick={() => actions.setSampleData(false)}>
         Back to real data
       </button>
-      <button type="button" className="button small" onClick={() => actions.openTab('dashboard')}>
+      <button type="button" className="button small" onClick={() => openTab('dashboard')}>
         Open dashboard
       </button>
     </div>

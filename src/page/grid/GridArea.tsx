@@ -1,12 +1,13 @@
+import { useMemo } from 'react'
 import { defaultSessionName } from '../../shared/slots'
 import { workspaceOf } from '../../shared/workspaces'
-import { useActions } from '../app/actions'
 import { useLayout } from '../layout/layoutStore'
 import { useProviders } from '../providers/providersStore'
 import { useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'
+import { useSettingsDialog } from '../settingsDialog/settingsDialogStore'
 import { useWorkspaces } from '../workspaces/workspacesStore'
-import { Pane } from './Pane'
+import { Pane, type PaneActions } from './Pane'
 import { EmptyView, SessionGrid } from './SessionGrid'
 import './grid.css'
 
@@ -15,12 +16,23 @@ import './grid.css'
  * their terminals keep running), or the empty-view notice when the viewed workspace has none.
  */
 export function GridArea() {
-  const { settings } = useSettings()
+  const { settings, actions: settingsActions } = useSettings()
   const sessions = useSessions()
   const { mode, theme } = useLayout()
-  const { connections, locked, lockedProviderText, defaultChoice } = useProviders()
-  const { viewedWorkspace } = useWorkspaces()
-  const actions = useActions()
+  const { connections, locked, lockedProviderText, defaultChoice, actions: providersActions } = useProviders()
+  const { viewedWorkspace, actions: workspacesActions } = useWorkspaces()
+  const { openProviderSettings } = useSettingsDialog().actions
+  // Each store's actions are stable, so the panes' are too.
+  const actions = useMemo<PaneActions>(
+    () => ({
+      ...sessions.actions,
+      moveSession: workspacesActions.moveSession,
+      setSessionProvider: providersActions.setSessionProvider,
+      openProviderSettings,
+      updateSettings: settingsActions.updateSettings,
+    }),
+    [sessions.actions, workspacesActions, providersActions, openProviderSettings, settingsActions],
+  )
   if (!settings) return null
   const { open, shown } = sessions
   const view = settings.layout.view
@@ -31,7 +43,7 @@ export function GridArea() {
         <EmptyView
           workspaceName={viewedWorkspace?.name ?? null}
           canAdd={sessions.canAdd}
-          onAdd={() => actions.openOneMore(view)}
+          onAdd={() => sessions.actions.openOneMore(view)}
         />
       )}
       <SessionGrid shownCount={shown.length}>

@@ -59,9 +59,6 @@ export function LayoutProvider({ children }: { children: ReactNode }) {
   }, [])
 
   const theme = settings?.appearance.theme ?? 'dark'
-  useEffect(() => {
-    document.documentElement.dataset.theme = theme
-  }, [theme])
 
   const actions = useMemo<LayoutActions>(() => {
     const withLayout = (change: Partial<Settings['layout']>) =>

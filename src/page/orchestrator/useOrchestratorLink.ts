@@ -1,6 +1,5 @@
 import { useEffect } from 'react'
 import { OrchestratorEvent } from '../../shared/orchestrator'
-import { useActions } from '../app/actions'
 import { bridge } from '../bridge'
 import { useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'
@@ -13,10 +12,11 @@ import { sessionViews } from './sessionViews'
  * the actions only the page can do when it asks for them.
  */
 export function useOrchestratorLink(): void {
-  const { settings } = useSettings()
-  const { started, statuses } = useSessions()
+  const { settings, actions: settingsActions } = useSettings()
+  const { started, statuses, actions: sessionsActions } = useSessions()
   const activities = usePaneActivities()
-  const { start, stop, close, updateSettings, latestSettings } = useActions()
+  const { updateSettings, latestSettings } = settingsActions
+  const { start, stop, close } = sessionsActions
 
   useEffect(() => {
     if (!settings) return

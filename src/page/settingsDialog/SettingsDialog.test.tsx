@@ -2,20 +2,20 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useEffect } from 'react'
 import { defaultSettings, type Settings } from '../../shared/settingsSchema'
 import { AppProviders } from '../app/AppProviders'
-import { type AppActions, useActions } from '../app/actions'
 import { overlays } from '../overlays/overlayRegistry'
+import { type SessionsActions, useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'
 import { installStandIn, type StandIn } from '../testSupport'
 import { SettingsDialog } from './SettingsDialog'
 import { NO_DEFAULT_WARNING, ROUTER_URL_WARNING } from './sections/ProviderSection'
-import type { SettingsTab } from './settingsDialogStore'
+import { type SettingsDialogActions, type SettingsTab, useSettingsDialog } from './settingsDialogStore'
 
 let standIn: StandIn
-let actions: AppActions
+let actions: SettingsDialogActions & SessionsActions
 
 /** Opens the dialog at `tab` once the settings are there, as the window's entry points do. */
 function Opener({ tab }: { tab: SettingsTab }) {
-  actions = useActions()
+  actions = { ...useSettingsDialog().actions, ...useSessions().actions }
   const loaded = useSettings().settings !== null
   // biome-ignore lint/correctness/useExhaustiveDependencies: opens once, when the settings arrive
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react'
 import type { Workspace } from '../../shared/workspaces'
-import { useActions } from '../app/actions'
 import { Modal } from '../ui/Modal'
+import { useWorkspaces } from './workspacesStore'
 
 type DeleteWorkspaceDialogProps = {
   workspace: Workspace
@@ -17,7 +17,7 @@ const joined = (numbers: readonly number[]) => numbers.join(', ')
  * user chooses to close them, which asks once more before anything is stopped.
  */
 export function DeleteWorkspaceDialog({ workspace, others, running }: DeleteWorkspaceDialogProps) {
-  const actions = useActions()
+  const { actions } = useWorkspaces()
   const [takerId, setTakerId] = useState(others[0]?.id ?? '')
   const [closeRunning, setCloseRunning] = useState(false)
   const [confirming, setConfirming] = useState(false)

@@ -1,13 +1,12 @@
 import { type FormEvent, useId, useState } from 'react'
 import { cleanWorkspaceName, WORKSPACE_NAME_MAX } from '../../shared/workspaces'
-import { useActions } from '../app/actions'
 import { bridge } from '../bridge'
 import { Modal } from '../ui/Modal'
-import type { WorkspaceDialogRequest } from './workspacesStore'
+import { useWorkspaces, type WorkspaceDialogRequest } from './workspacesStore'
 
 /** Creates a workspace, or renames one and changes its folder. A refused change keeps the dialog open. */
 export function WorkspaceDialog({ request }: { request: WorkspaceDialogRequest }) {
-  const actions = useActions()
+  const { actions } = useWorkspaces()
   const creating = request.kind === 'create'
   const [name, setName] = useState(request.name ?? '')
   const [folder, setFolder] = useState(request.cwd ?? '')

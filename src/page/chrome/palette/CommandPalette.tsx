@@ -1,10 +1,10 @@
 import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react'
-import { useActions } from '../../app/actions'
 import { useOverlay } from '../../overlays/overlayRegistry'
 import { useDismiss } from '../../ui/useDismiss'
 import { useFocusTrap } from '../../ui/useFocusTrap'
 import type { PaletteEntry } from './paletteCommands'
 import { rankCommands } from './paletteRank'
+import { usePalette } from './paletteStore'
 import { usePaletteEntries } from './usePaletteEntries'
 import './palette.css'
 
@@ -13,7 +13,7 @@ import './palette.css'
  * palette first and runs the entry on the next frame, once the palette has gone.
  */
 export function CommandPalette() {
-  const { setPaletteOpen } = useActions()
+  const { setPaletteOpen } = usePalette().actions
   const entries = usePaletteEntries()
   const [query, setQuery] = useState('')
   const [selected, setSelected] = useState(0)

@@ -1,7 +1,8 @@
-import { type PaletteContext, paletteCommands } from './paletteCommands'
+import { type PaletteContext, windowPalette } from './testPalette'
 
 const ran: string[] = []
-const actions = new Proxy({} as PaletteContext['actions'], {
+// Stands for every feature's actions: each records its name and argument.
+const actions = new Proxy({} as never, {
   get: (_, name: string) => (arg?: unknown) => ran.push(arg === undefined ? name : `${name} ${String(arg)}`),
 })
 
@@ -14,13 +15,12 @@ const context = (over: Partial<PaletteContext> = {}): PaletteContext => ({
   focusedStarted: true,
   workspaces: [{ id: 'w-main', name: 'Main' }],
   theme: 'dark',
-  actions,
   ...over,
 })
 
 describe('paletteCommands', () => {
   it('lists the commands in their order, with names, hints and the focused session', () => {
-    const list = paletteCommands(context())
+    const list = windowPalette(actions, context())
     expect(list.map((c) => c.id)).toEqual([
       'go-1',
       'go-10',
@@ -58,14 +58,14 @@ describe('paletteCommands', () => {
   })
 
   it('offers Start for a session that is not started, and the dark theme in light', () => {
-    const list = paletteCommands(context({ focusedStarted: false, theme: 'light' }))
+    const list = windowPalette(actions, context({ focusedStarted: false, theme: 'light' }))
     expect(list.find((c) => c.group === 'Session' && !c.id.startsWith('go-'))?.title).toBe('Start session 10')
     expect(list.find((c) => c.id === 'theme')?.title).toBe('Switch to dark theme')
   })
 
   it('runs the root action of each entry', () => {
     ran.length = 0
-    const list = paletteCommands(context())
+    const list = windowPalette(actions, context())
     for (const id of ['go-10', 'restart', 'ws-w-main', 'mode-agent', 'tab-browser', 'keys', 'guide']) {
       list.find((c) => c.id === id)?.run()
     }

@@ -1,18 +1,17 @@
-import { type PaletteContext, paletteCommands } from './paletteCommands'
 import { fuzzyScore, rankCommands } from './paletteRank'
+import { windowPalette } from './testPalette'
 
 const noop = () => undefined
-const actions = new Proxy({} as PaletteContext['actions'], { get: () => noop })
+const actions = new Proxy({} as never, { get: () => noop })
 
 /** The window's real list with `count` open sessions, the focused one started. */
 const commands = (count: number) =>
-  paletteCommands({
+  windowPalette(actions, {
     sessions: Array.from({ length: count }, (_, i) => ({ number: i + 1, name: `Session ${i + 1}` })),
     focused: 1,
     focusedStarted: true,
     workspaces: [{ id: 'w-main', name: 'Main' }],
     theme: 'dark',
-    actions,
   })
 
 describe('fuzzyScore', () => {

@@ -1,7 +1,6 @@
 import { Bot, Globe, LayoutDashboard, type LucideIcon, Plus, X } from 'lucide-react'
 import { type ReactNode, useRef, useState } from 'react'
 import { PANEL_TABS, type PanelTab } from '../../../shared/settingsSchema'
-import { useActions } from '../../app/actions'
 import { useLayout } from '../../layout/layoutStore'
 import { PANEL_TAB_LABELS } from '../../layout/panelTabs'
 import { IconButton } from '../../ui/IconButton'
@@ -17,7 +16,7 @@ const TAB_ICONS: Readonly<Record<PanelTab, LucideIcon>> = {
 /** The narrow window's strip of tab buttons at the right edge, shown whether the panel is open or not. */
 function Rail() {
   const { panelOpen, panelTabs } = useLayout()
-  const { toggleTab } = useActions()
+  const { toggleTab } = useLayout().actions
   return (
     <div className="panel-rail" role="toolbar" aria-orientation="vertical" aria-label="Right panel">
       {PANEL_TABS.map((tab) => {
@@ -39,7 +38,7 @@ function Rail() {
 
 function AddTabButton() {
   const { addable } = useLayout().panelTabs
-  const { openTab } = useActions()
+  const { openTab } = useLayout().actions
   const [open, setOpen] = useState(false)
   const button = useRef<HTMLButtonElement>(null)
   return (
@@ -73,8 +72,7 @@ function AddTabButton() {
  * the rail on narrow ones. Only the shown tab's view exists, so a tab starts afresh each time it is shown.
  */
 export function RightPanel({ renderTab }: { renderTab: (tab: PanelTab) => ReactNode }) {
-  const { narrow, panelOpen, panelTabs } = useLayout()
-  const actions = useActions()
+  const { narrow, panelOpen, panelTabs, actions } = useLayout()
   const { present, active } = panelTabs
   return (
     <>

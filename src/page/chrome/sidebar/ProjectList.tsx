@@ -1,13 +1,13 @@
 import { Folder, Plus, X } from 'lucide-react'
 import { folderName } from '../../../shared/workspaces'
-import { useActions } from '../../app/actions'
 import { useSettings } from '../../settings/settingsStore'
 import { IconButton } from '../../ui/IconButton'
+import { useWorkspaces } from '../../workspaces/workspacesStore'
 
 /** The project folders, each a quick way to a new workspace in that folder. */
 export function ProjectList() {
   const { settings } = useSettings()
-  const actions = useActions()
+  const { actions } = useWorkspaces()
   const projects = settings?.projects ?? []
   return (
     <section className="sidebar-section" aria-labelledby="sidebar-projects">

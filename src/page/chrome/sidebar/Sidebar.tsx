@@ -1,6 +1,5 @@
 import { Plus } from 'lucide-react'
 import { ALL_VIEW } from '../../../shared/workspaces'
-import { useActions } from '../../app/actions'
 import { useDashboard } from '../../dashboard/dashboardStore'
 import { useSessions } from '../../sessions/sessionsStore'
 import { useSettings } from '../../settings/settingsStore'
@@ -15,10 +14,9 @@ const SPEND_LABEL = 'Est. BYOK provider spend today'
 /** The left column: what the grid shows (all sessions or one workspace), the workspaces and the projects. */
 export function Sidebar() {
   const { settings } = useSettings()
-  const { viewedWorkspace } = useWorkspaces()
+  const { viewedWorkspace, actions } = useWorkspaces()
   const { usageToday } = useDashboard()
   const openCount = useSessions().open.length
-  const actions = useActions()
   if (!settings) return null
   const { workspaces } = settings
   const { collapsed } = settings.layout

@@ -1,11 +1,11 @@
 import { ChevronDown, ChevronRight, Ellipsis } from 'lucide-react'
 import { useRef, useState } from 'react'
 import type { Workspace } from '../../../shared/workspaces'
-import { useActions } from '../../app/actions'
 import { statusLabel } from '../../grid/statusLabel'
 import { useSessions } from '../../sessions/sessionsStore'
 import { IconButton } from '../../ui/IconButton'
 import { PopupMenu } from '../../ui/PopupMenu'
+import { useWorkspaces } from '../../workspaces/workspacesStore'
 
 type WorkspaceBlockProps = {
   workspace: Workspace
@@ -17,7 +17,7 @@ type WorkspaceBlockProps = {
 
 /** One workspace in the sidebar: its head with the view button and menu, then its sessions unless collapsed. */
 export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: WorkspaceBlockProps) {
-  const actions = useActions()
+  const workspaces = useWorkspaces().actions
   const sessions = useSessions()
   const [menuOpen, setMenuOpen] = useState(false)
   const menuButton = useRef<HTMLButtonElement>(null)
@@ -30,7 +30,7 @@ export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: Work
           label={`${collapsed ? 'Expand' : 'Collapse'} ${name}`}
           className="chevron"
           aria-expanded={!collapsed}
-          onClick={() => actions.toggleCollapse(id)}
+          onClick={() => workspaces.toggleCollapse(id)}
         >
           {collapsed ? <ChevronRight size={14} /> : <ChevronDown size={14} />}
         </IconButton>
@@ -39,7 +39,7 @@ export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: Work
           className="sidebar-item workspace-button"
           aria-pressed={viewed}
           title={workspace.cwd ?? 'Default folder'}
-          onClick={() => actions.setView(id)}
+          onClick={() => workspaces.setView(id)}
         >
           <span className="sidebar-item-name">{name}</span>
           <span className="count-badge">{workspace.sessions.length}</span>
@@ -64,7 +64,7 @@ export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: Work
               type="button"
               role="menuitem"
               onClick={() =>
-                actions.setWorkspaceDialog({ kind: 'edit', id, name, cwd: workspace.cwd ?? null })
+                workspaces.setWorkspaceDialog({ kind: 'edit', id, name, cwd: workspace.cwd ?? null })
               }
             >
               Rename or change folder…
@@ -73,7 +73,7 @@ export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: Work
               type="button"
               role="menuitem"
               disabled={!sessions.canAdd}
-              onClick={() => actions.openOneMore(id)}
+              onClick={() => sessions.actions.openOneMore(id)}
             >
               Add sessions here
             </button>
@@ -81,7 +81,7 @@ export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: Work
               type="button"
               role="menuitem"
               disabled={!canDelete}
-              onClick={() => actions.setWorkspaceToDelete(id)}
+              onClick={() => workspaces.setWorkspaceToDelete(id)}
             >
               Delete…
             </button>
@@ -101,7 +101,7 @@ export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: Work
                   className="sidebar-item session-entry"
                   title={`${n}. ${sessionName} (${label})`}
                   aria-current={sessions.focused === n ? 'true' : undefined}
-                  onClick={() => actions.focus(n)}
+                  onClick={() => sessions.actions.focus(n)}
                 >
                   <span className="session-entry-number">{n}</span>
                   <span className="sidebar-item-name">{sessionName}</span>

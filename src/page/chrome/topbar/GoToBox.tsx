@@ -1,5 +1,4 @@
 import { type FormEvent, useState } from 'react'
-import { useActions } from '../../app/actions'
 import { matchGoTo } from '../../sessions/goTo'
 import { useSessions } from '../../sessions/sessionsStore'
 
@@ -8,8 +7,8 @@ const MISS_TIP = 'No single session matches'
 
 /** Jumps to one open session by number or name; a text that names none, or several, is marked as a miss. */
 export function GoToBox() {
-  const { open, displayNames } = useSessions()
-  const { focus } = useActions()
+  const { open, displayNames, actions } = useSessions()
+  const { focus } = actions
   const [text, setText] = useState('')
   const [miss, setMiss] = useState(false)
 

@@ -1,11 +1,13 @@
 import { CircleHelp } from 'lucide-react'
 import { useRef, useState } from 'react'
-import { useActions } from '../../app/actions'
+import { useOnboarding } from '../../onboarding/onboardingStore'
+import { useSettingsDialog } from '../../settingsDialog/settingsDialogStore'
 import { PopupMenu } from '../../ui/PopupMenu'
 
 /** "Help", with the setup guide and the keyboard shortcuts. */
 export function HelpMenu() {
-  const { openGuide, openSettings } = useActions()
+  const { openGuide } = useOnboarding().actions
+  const { openSettings } = useSettingsDialog().actions
   const [open, setOpen] = useState(false)
   const button = useRef<HTMLButtonElement>(null)
   return (

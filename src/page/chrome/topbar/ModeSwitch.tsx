@@ -1,4 +1,3 @@
-import { useActions } from '../../app/actions'
 import { type Mode, useLayout } from '../../layout/layoutStore'
 
 const MODE_TABS: [Mode, string][] = [
@@ -9,8 +8,8 @@ const MODE_TABS: [Mode, string][] = [
 
 /** Agent, Code or Thread: the session grid ("Code") or the agent view in its place. */
 export function ModeSwitch() {
-  const { mode } = useLayout()
-  const { setMode } = useActions()
+  const { mode, actions } = useLayout()
+  const { setMode } = actions
   return (
     <div className="mode-switch" role="tablist" aria-label="Mode">
       {MODE_TABS.map(([value, label]) => (

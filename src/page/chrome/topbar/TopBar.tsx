@@ -1,11 +1,12 @@
 import { Bot, Command, LayoutGrid, PanelLeft, PanelRight, Settings } from 'lucide-react'
-import { useActions } from '../../app/actions'
 import { ActivityBell } from '../../dashboard/ActivityBell'
 import markUrl from '../../icon.svg'
 import { useLayout } from '../../layout/layoutStore'
 import { useSettings } from '../../settings/settingsStore'
+import { useSettingsDialog } from '../../settingsDialog/settingsDialogStore'
 import { IconButton } from '../../ui/IconButton'
 import { VoiceControl } from '../../voice/VoiceControl'
+import { usePalette } from '../palette/paletteStore'
 import { GoToBox } from './GoToBox'
 import { HelpMenu } from './HelpMenu'
 import { ModeSwitch } from './ModeSwitch'
@@ -17,8 +18,9 @@ const PROFILE = 'default'
 /** The bar across the window: toggles, the product mark, go-to, the mode and the settings entry points. */
 export function TopBar() {
   const { settings } = useSettings()
-  const { panelOpen } = useLayout()
-  const actions = useActions()
+  const { panelOpen, actions: layout } = useLayout()
+  const { openSettings } = useSettingsDialog().actions
+  const { setPaletteOpen } = usePalette().actions
   const sidebarOpen = settings?.layout.sidebarOpen ?? true
   return (
     <header className="topbar">
@@ -27,7 +29,7 @@ export function TopBar() {
           label={sidebarOpen ? 'Hide sidebar (Alt+Shift+B)' : 'Show sidebar (Alt+Shift+B)'}
           tooltip="Sidebar (Alt+Shift+B)"
           aria-pressed={sidebarOpen}
-          onClick={actions.toggleSidebar}
+          onClick={layout.toggleSidebar}
         >
           <PanelLeft size={16} />
         </IconButton>
@@ -42,7 +44,7 @@ export function TopBar() {
           className="topbar-button"
           aria-label="Orchestrator"
           title="Orchestrator (Message Board)"
-          onClick={() => actions.openTab('orchestrator')}
+          onClick={() => layout.openTab('orchestrator')}
         >
           <Bot size={15} aria-hidden="true" />
           <span className="topbar-button-text">Orchestrator</span>
@@ -50,10 +52,10 @@ export function TopBar() {
       </div>
       <ModeSwitch />
       <div className="topbar-side topbar-right">
-        <IconButton label="Command palette (Ctrl+Shift+P)" onClick={() => actions.setPaletteOpen(true)}>
+        <IconButton label="Command palette (Ctrl+Shift+P)" onClick={() => setPaletteOpen(true)}>
           <Command size={15} />
         </IconButton>
-        <IconButton label="Session layout" onClick={() => actions.openSettings('sessions')}>
+        <IconButton label="Session layout" onClick={() => openSettings('sessions')}>
           <LayoutGrid size={15} />
         </IconButton>
         <span
@@ -65,7 +67,7 @@ export function TopBar() {
           {PROFILE.charAt(0).toUpperCase()}
         </span>
         <ActivityBell />
-        <IconButton label="Settings" onClick={() => actions.openSettings('sessions')}>
+        <IconButton label="Settings" onClick={() => openSettings('sessions')}>
           <Settings size={15} />
         </IconButton>
         <HelpMenu />
@@ -73,7 +75,7 @@ export function TopBar() {
           label={panelOpen ? 'Hide right panel (Alt+B)' : 'Show right panel (Alt+B)'}
           tooltip="Right panel (Alt+B)"
           aria-pressed={panelOpen}
-          onClick={actions.togglePanel}
+          onClick={layout.togglePanel}
         >
           <PanelRight size={16} />
         </IconButton>
