@@ -72,7 +72,7 @@ export function startMain(platform: Platform): MainApp {
     services.log.event('app.quit')
     features.dispose()
     services.profiles.flush()
-    services.ptyClient.dispose()
+    return services.ptyClient.dispose()
   })
   platform.onWillQuit(() => platform.globalShortcuts.unregisterAll())
 

@@ -93,6 +93,15 @@ describe('terminal host commands', () => {
     expect(answers.filter((m) => 'reqId' in m && m.reqId >= 900)).toEqual([])
   })
 
+  it('says when every shell has been told to end, so it is ended only after that', async () => {
+    await spawnUnopened('ending-1', 'sleep 600')
+    await spawnUnopened('ending-2', 'sleep 600')
+    const reqId = nextReqId++
+    host.send({ type: 'killAll', reqId })
+    expect(await answerTo(reqId)).toEqual({ type: 'killedAll', reqId })
+    expect(await tail('ending-1')).toBeNull()
+  })
+
   it('refuses a spawn without a port, and a second spawn of a live pane, leaving the table as it was', async () => {
     const reqId = nextReqId++
     host.send({ type: 'spawn', reqId, paneId: 'no-port', ...shell() })

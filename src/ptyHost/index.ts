@@ -43,12 +43,13 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
         return
       case 'killAll':
         panes.killAll()
+        if (command.reqId !== undefined) parent.send({ type: 'killedAll', reqId: command.reqId })
         return
     }
   } catch (error) {
     // A port that was not taken into the table is of no further use.
     port?.close()
-    if ('reqId' in command) {
+    if ('reqId' in command && command.reqId !== undefined) {
       const message = error instanceof Error ? error.message : String(error)
       parent.send({ type: 'error', reqId: command.reqId, message })
     }

@@ -33,7 +33,8 @@ export const HostCommand = z.discriminatedUnion('type', [
   }),
   z.object({ type: z.literal('write'), paneId: PaneId, data: z.string().min(1).max(HOST_MAX_WRITE_CHARS) }),
   z.object({ type: z.literal('kill'), paneId: PaneId }),
-  z.object({ type: z.literal('killAll') }),
+  /** With `reqId`, answered with `killedAll` once every shell has been told to end. */
+  z.object({ type: z.literal('killAll'), reqId: ReqId.optional() }),
 ])
 export type HostCommand = z.infer<typeof HostCommand>
 
@@ -42,6 +43,7 @@ export const HostMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('ok'), reqId: ReqId, pid: z.number().int() }),
   z.object({ type: z.literal('error'), reqId: ReqId, message: z.string() }),
   z.object({ type: z.literal('tailed'), reqId: ReqId, text: z.string().nullable() }),
+  z.object({ type: z.literal('killedAll'), reqId: ReqId }),
   z.object({
     type: z.literal('exit'),
     paneId: PaneId,

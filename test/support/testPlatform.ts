@@ -285,7 +285,7 @@ export class TestPlatform implements Platform {
   onSecondInstance(listener: () => void): void {
     this.listeners.secondInstance.push(listener)
   }
-  onBeforeQuit(listener: () => void): void {
+  onBeforeQuit(listener: () => void | Promise<void>): void {
     this.listeners.beforeQuit.push(listener)
   }
   onWillQuit(listener: () => void): void {

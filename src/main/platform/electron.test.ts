@@ -76,6 +76,7 @@ const {
   installProcessRules,
   mainWindowOptions,
   safeStorageEncryptor,
+  waitBeforeQuit,
 } = await import('./electron')
 
 type Handler = (...args: never[]) => unknown
@@ -273,6 +274,28 @@ describe('process rules', () => {
     installProcessRules('darwin')
     for (const listener of electron.appListeners.get('window-all-closed') ?? []) listener()
     expect(electron.state.quitCalls).toBe(1)
+  })
+
+  it('holds the quit for the work quitting begins, then quits once, without running that work again', async () => {
+    let finish = () => {}
+    let runs = 0
+    waitBeforeQuit(() => {
+      runs++
+      return new Promise<void>((resolve) => {
+        finish = resolve
+      })
+    })
+    const beforeQuit = () => {
+      const event = { held: false, preventDefault: () => (event.held = true) }
+      for (const listener of electron.appListeners.get('before-quit') ?? []) listener(event)
+      return event.held
+    }
+    expect(beforeQuit()).toBe(true)
+    expect(electron.state.quitCalls).toBe(0)
+    finish()
+    await vi.waitFor(() => expect(electron.state.quitCalls).toBe(1))
+    expect(beforeQuit()).toBe(false)
+    expect(runs).toBe(1)
   })
 })
 

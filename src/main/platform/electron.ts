@@ -89,6 +89,29 @@ export function hardenSession(target: Session, ownPage: string, devUrl: string |
   })
 }
 
+/**
+ * Runs `listener` when quitting begins; work it answers with holds the quit until it is done (each step
+ * bounds its own wait), and then the quit goes on.
+ */
+export function waitBeforeQuit(listener: () => void | Promise<void>): void {
+  let done = false
+  app.on('before-quit', (event) => {
+    if (done) return
+    const work = listener()
+    if (!work) {
+      done = true
+      return
+    }
+    event.preventDefault()
+    void work
+      .catch(() => {})
+      .finally(() => {
+        done = true
+        app.quit()
+      })
+  })
+}
+
 /** What every new web contents may do: no embedded views, and outside the preview no windows or navigation. */
 export function applyNewContentsRules(
   contents: WebContents,
@@ -270,7 +293,7 @@ export function createElectronPlatform(): Platform {
     },
 
     onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
-    onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
+    onBeforeQuit: (listener) => waitBeforeQuit(listener),
     onWillQuit: (listener) => void app.on('will-quit', () => listener()),
   }
 }

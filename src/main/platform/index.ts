@@ -239,8 +239,8 @@ export interface Platform {
 
   /** A second copy of the application was started (it exits by itself). */
   onSecondInstance(listener: () => void): void
-  /** Quitting has begun, before the window closes. */
-  onBeforeQuit(listener: () => void): void
+  /** Quitting has begun, before the window closes; it waits for the work the listener answers with. */
+  onBeforeQuit(listener: () => void | Promise<void>): void
   /** The application is about to exit, after the window has closed. */
   onWillQuit(listener: () => void): void
 }

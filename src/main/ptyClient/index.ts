@@ -6,6 +6,8 @@ export type { SpawnOptions } from '../../ptyHost/protocol'
 
 export const HOST_STOPPED_MESSAGE = 'terminal host stopped'
 export const TAIL_TIMEOUT_MS = 3000
+/** How long quitting waits for the host to say it has ended the shells before ending the host anyway. */
+export const KILL_ALL_WAIT_MS = 2000
 
 export interface PtyClientOptions {
   launcher: HostLauncher
@@ -20,6 +22,7 @@ export interface PtyClientOptions {
   /** The host process stopped by itself; `paneIds` were live in it and are gone. */
   onHostExit?: (code: number, paneIds: string[]) => void
   tailTimeoutMs?: number
+  killAllWaitMs?: number
 }
 
 export interface OpenedPane {
@@ -62,9 +65,11 @@ export class PtyClient implements Disposable {
   /** Never reset, like `reqId`, so a run number is never given twice. */
   private runs = 0
   private readonly tailTimeoutMs: number
+  private readonly killAllWaitMs: number
 
   constructor(private readonly options: PtyClientOptions) {
     this.tailTimeoutMs = options.tailTimeoutMs ?? TAIL_TIMEOUT_MS
+    this.killAllWaitMs = options.killAllWaitMs ?? KILL_ALL_WAIT_MS
   }
 
   has(paneId: string): boolean {
@@ -137,15 +142,35 @@ export class PtyClient implements Disposable {
     this.start?.proc.send({ type: 'kill', paneId })
   }
 
-  /** Ends the host and every shell in it (the application is quitting). */
-  dispose(): void {
+  /**
+   * Ends every shell, then the host (the application is quitting). The host is ended once it has said that
+   * it ended the shells, or after KILL_ALL_WAIT_MS: on Windows a host ended at once takes its pseudo-consoles
+   * down without ending the shells inside them, which then outlive the app. Never fails.
+   */
+  dispose(): Promise<void> {
     const start = this.start
-    if (!start) return
+    if (!start) return Promise.resolve()
     this.start = null
     this.live.clear()
-    start.proc.send({ type: 'killAll' })
-    start.proc.kill()
     this.failWaiting(start)
+    const reqId = ++this.reqId
+    return new Promise((resolve) => {
+      let ended = false
+      const endHost = () => {
+        if (ended) return
+        ended = true
+        clearTimeout(timer)
+        start.proc.kill()
+        resolve()
+      }
+      const timer = setTimeout(endHost, this.killAllWaitMs)
+      start.proc.onMessage((raw) => {
+        const message = HostMessage.safeParse(raw)
+        if (message.success && message.data.type === 'killedAll' && message.data.reqId === reqId) endHost()
+      })
+      start.proc.onExit(endHost)
+      start.proc.send({ type: 'killAll', reqId })
+    })
   }
 
   private async open(

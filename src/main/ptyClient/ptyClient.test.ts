@@ -34,6 +34,35 @@ class WatchedLauncher extends NodeHostLauncher {
   }
 }
 
+/** The real Node launcher, noting when quitting asked the host to end the shells, it answered, and it was ended. */
+class QuitWatchingLauncher extends WatchedLauncher {
+  readonly steps: string[] = []
+  /** `answers` false: the host never hears the request, as a hung one would not answer it. */
+  constructor(private readonly answers = true) {
+    super()
+  }
+  override fork(script: string, args: string[], serviceName: string) {
+    const proc = super.fork(script, args, serviceName)
+    proc.onMessage((message) => {
+      if ((message as { type?: string }).type === 'killedAll') this.steps.push('shells told to end')
+    })
+    return {
+      ...proc,
+      send: (message: unknown, port?: object) => {
+        if ((message as { type?: string }).type === 'killAll') {
+          this.steps.push('ask to end the shells')
+          if (!this.answers) return
+        }
+        proc.send(message, port)
+      },
+      kill: () => {
+        this.steps.push('end the host')
+        proc.kill()
+      },
+    }
+  }
+}
+
 /**
  * The real Node launcher, whose host's answer to a spawn reaches the client only with that pane's exit, in
  * one turn, as one read of the channel can bring both.
@@ -65,8 +94,7 @@ const clients: PtyClient[] = []
 const panes: TestPane[] = []
 const shellPids: number[] = []
 
-function setUp(options: Partial<PtyClientOptions> = {}) {
-  const launcher = new WatchedLauncher()
+function setUp(options: Partial<PtyClientOptions> = {}, launcher: WatchedLauncher = new WatchedLauncher()) {
   current = launcher
   const exits: Array<[string, number, number | undefined]> = []
   const hostExits: Array<[number, string[]]> = []
@@ -288,5 +316,22 @@ describe('PtyClient with the real terminal host', () => {
     expect(client.count).toBe(0)
     await until('the host and shell to end', () => !isRunning(hostPid) && !isRunning(pid))
     expect(hostExits).toEqual([])
+  })
+
+  it.each([
+    [
+      'once the host says the shells were told to end',
+      true,
+      ['ask to end the shells', 'shells told to end', 'end the host'],
+    ],
+    ['after its wait when the host does not answer', false, ['ask to end the shells', 'end the host']],
+  ])('ends the shells first and the host %s', async (_when, answers, steps) => {
+    const launcher = new QuitWatchingLauncher(answers)
+    const { client, spawn } = setUp({ killAllWaitMs: 300 }, launcher)
+    const { pid } = await spawn('session-9', 'sleep 600')
+    const hostPid = parentPid(pid)
+    await client.dispose()
+    expect(launcher.steps).toEqual(steps)
+    await until('the host and shell to end', () => !isRunning(hostPid) && !isRunning(pid))
   })
 })

@@ -54,6 +54,17 @@ export function userAppDataDir(
   return env.XDG_CONFIG_HOME || path.join(home, '.config')
 }
 
+/** Runs every listener and waits for the work they answer with; a failing one does not stop the others. */
+async function runAllAndWait(listeners: (() => void | Promise<void>)[]): Promise<void> {
+  await Promise.all(
+    listeners.splice(0).map((listener) =>
+      Promise.resolve()
+        .then(listener)
+        .catch(() => {}),
+    ),
+  )
+}
+
 function runAll(listeners: (() => void)[]): void {
   for (const listener of listeners.splice(0)) {
     try {
@@ -67,7 +78,7 @@ function runAll(listeners: (() => void)[]): void {
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const find = pathFinder(options.env, options.platform)
   const secondInstance: (() => void)[] = []
-  const beforeQuit: (() => void)[] = []
+  const beforeQuit: (() => void | Promise<void>)[] = []
   const willQuit: (() => void)[] = []
   let browser: ChildProcess | null = null
   let quitting: Promise<void> | null = null
@@ -123,7 +134,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   const previewBrowsersEnding = new Set<Promise<void>>()
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
-      runAll(beforeQuit)
+      await runAllAndWait(beforeQuit)
       bridge.close()
       bridge.notifyClosed()
       runAll(willQuit)
