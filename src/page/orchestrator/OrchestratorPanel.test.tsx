@@ -80,6 +80,24 @@ const user = {
 }
 
 describe('OrchestratorPanel', () => {
+  it('keeps a message over the limit in the box and says so, and sends it once it is short enough', async () => {
+    const standIn = await openPanel(ready())
+    const long = `  ${'a'.repeat(8001)}  `
+    await user.change(messageBox(), long)
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This message has 8,001 characters; the Orchestrator takes at most 8,000. Shorten it to send it.',
+    )
+    expect(button('Send')?.disabled).toBe(true)
+    await user.keyDown(messageBox(), { key: 'Enter' })
+    expect(sent(standIn, 'send')).toEqual([])
+    expect((messageBox() as HTMLTextAreaElement).value).toBe(long)
+
+    await user.change(messageBox(), long.slice(0, -3))
+    expect(screen.queryByRole('alert')).toBeNull()
+    await user.keyDown(messageBox(), { key: 'Enter' })
+    expect(sent(standIn, 'send')).toEqual([{ type: 'send', text: 'a'.repeat(8000) }])
+  })
+
   it('asks for the state, shows the hint and the messages by role, and sends the trimmed text on Enter', async () => {
     const standIn = await openPanel(ready())
     expect(sent(standIn, 'getState')).not.toHaveLength(0)

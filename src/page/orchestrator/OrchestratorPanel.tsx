@@ -1,6 +1,12 @@
 import { Mic } from 'lucide-react'
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react'
-import { ENGINE_LABELS, isCliEngine, ORCH_ENGINES, type OrchEngine } from '../../shared/orchestrator'
+import {
+  ENGINE_LABELS,
+  isCliEngine,
+  MAX_CHAT_MESSAGE_CHARS,
+  ORCH_ENGINES,
+  type OrchEngine,
+} from '../../shared/orchestrator'
 import { IconButton } from '../ui/IconButton'
 import { useMicToText } from '../voice/useMicToText'
 import { WaveIndicator } from '../voice/WaveIndicator'
@@ -40,10 +46,12 @@ export function OrchestratorPanel() {
     if (list) list.scrollTop = list.scrollHeight
   }, [messageCount, state.busy])
 
+  const text = draft.trim()
+  // A message over the limit stays in the box, with a line that says so, until it is short enough.
+  const tooLong = text.length > MAX_CHAT_MESSAGE_CHARS
   const submit = (e?: FormEvent) => {
     e?.preventDefault()
-    const text = draft.trim()
-    if (!text || state.busy) return
+    if (!text || tooLong || state.busy) return
     setDraft('')
     void send({ type: 'send', text })
   }
@@ -164,6 +172,12 @@ export function OrchestratorPanel() {
         </p>
       )}
       <WaveIndicator phase={mic.phase} analyser={mic.analyser} />
+      {tooLong && (
+        <p className="orch-too-long" role="alert">
+          This message has {text.length.toLocaleString('en-US')} characters; the Orchestrator takes at most{' '}
+          {MAX_CHAT_MESSAGE_CHARS.toLocaleString('en-US')}. Shorten it to send it.
+        </p>
+      )}
 
       <form className="orch-form" onSubmit={submit}>
         <textarea
@@ -191,7 +205,7 @@ export function OrchestratorPanel() {
               Stop
             </button>
           ) : (
-            <button type="submit" className="button primary" disabled={!state.available || !draft.trim()}>
+            <button type="submit" className="button primary" disabled={!state.available || !text || tooLong}>
               Send
             </button>
           )}

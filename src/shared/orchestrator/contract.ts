@@ -254,9 +254,12 @@ export function checkToolArgs<T extends ModelTool>(tool: T, args: unknown): Args
 
 const ProposalId = z.string().max(40)
 
+/** The longest message the Orchestrator takes from the user, counted without white space at its ends. */
+export const MAX_CHAT_MESSAGE_CHARS = 8000
+
 export const OrchestratorCommand = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('getState') }),
-  z.strictObject({ type: z.literal('send'), text: z.string().trim().min(1).max(8000) }),
+  z.strictObject({ type: z.literal('send'), text: z.string().trim().min(1).max(MAX_CHAT_MESSAGE_CHARS) }),
   z.strictObject({ type: z.literal('stop') }),
   z.strictObject({ type: z.literal('clear') }),
   z.strictObject({ type: z.literal('approve'), id: ProposalId }),
