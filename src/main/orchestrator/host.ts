@@ -121,9 +121,10 @@ export interface ServiceState {
   auto: boolean
   modelsByEngine: ModelChoices
   notes: Notes
-  /** The last sign-in check; it belongs to the engine it names. */
-  loginInfo: LoginInfo | null
-  checking: boolean
+  /** The last sign-in check of each command-line engine. */
+  logins: Partial<Record<OrchEngine, LoginInfo>>
+  /** The engines whose sign-in check is running; each engine's check runs once at a time. */
+  checking: Set<OrchEngine>
   summary: string
   summaryUpTo: string | null
   busy: boolean

@@ -661,6 +661,35 @@ describe('sign-in', () => {
     expect(failed.notes.codex?.at(-1)).toBe('Sign-in check failed for codex.')
   })
 
+  it('gives an engine switched to during a check its own check, each label following its own engine', async () => {
+    const answers = new Map<string, (info: LoginInfo) => void>()
+    await setUp({
+      agents: {
+        ...agents(async () => detection('signed-out')),
+        login: (engine: string) => new Promise<LoginInfo>((resolve) => answers.set(engine, resolve)),
+      },
+    })
+    await h.service.command({ type: 'setEngine', engine: 'claude' })
+    const claudeCheck = h.service.command({ type: 'checkLogin' })
+    expect(h.service.state()).toMatchObject({ engine: 'claude', checking: true, login: null })
+    await h.service.command({ type: 'setEngine', engine: 'codex' })
+    expect(h.service.state()).toMatchObject({ engine: 'codex', checking: false, login: null })
+    const codexCheck = h.service.command({ type: 'checkLogin' })
+    expect(h.service.state()).toMatchObject({ engine: 'codex', checking: true })
+
+    answers.get('claude')?.({ ...detection('signed-in'), engine: 'claude' })
+    await claudeCheck
+    expect(h.service.state()).toMatchObject({ engine: 'codex', checking: true, login: null })
+    answers.get('codex')?.(detection('signed-out'))
+    await codexCheck
+    expect(h.service.state()).toMatchObject({
+      engine: 'codex',
+      checking: false,
+      login: { engine: 'codex', status: 'signed-out' },
+    })
+    expect(h.service.state().notes.claude).toEqual([expect.stringMatching(/^claude is signed-in/)])
+  })
+
   it('opens and starts a pane through the page and types the login command there', async () => {
     await setUp({ agents: agents(async () => detection('signed-out')) })
     await h.startPane(1)

@@ -52,8 +52,8 @@ export class OrchestratorService {
     auto: false,
     modelsByEngine: {},
     notes: {},
-    loginInfo: null,
-    checking: false,
+    logins: {},
+    checking: new Set(),
     summary: '',
     summaryUpTo: null,
     busy: false,
@@ -138,9 +138,9 @@ export class OrchestratorService {
     return cleanModelId(this.own.modelsByEngine[engine])
   }
 
-  /** The last sign-in check, while it belongs to the current engine. */
+  /** The current engine's last sign-in check. */
   private currentLogin(): LoginInfo | null {
-    return this.own.loginInfo?.engine === this.own.engine ? this.own.loginInfo : null
+    return this.own.logins[this.own.engine] ?? null
   }
 
   /**
@@ -187,7 +187,7 @@ export class OrchestratorService {
       models: offeredModels(this.deps.models(own.engine), this.chosenModel()),
       model: this.chosenModel(),
       login: this.currentLogin(),
-      checking: own.checking,
+      checking: own.checking.has(own.engine),
       auto: own.auto,
       notes: Object.fromEntries(Object.entries(own.notes).map(([engine, list]) => [engine, [...list]])),
       pending: this.desk.shown(),

@@ -1,11 +1,11 @@
 import type { CommandHandler } from './handler'
 
-/** Ignored while a turn runs; the last sign-in check belonged to the old engine. */
+/** Ignored while a turn runs. The new engine's last sign-in check is let go: the panel checks it afresh. */
 export const setEngine: CommandHandler<'setEngine'> = (host, { engine }) => {
   const { own } = host
   if (own.busy) return
   own.engine = engine
-  own.loginInfo = null
+  if (!own.checking.has(engine)) delete own.logins[engine]
   host.save()
   host.push()
 }
