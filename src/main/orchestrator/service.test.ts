@@ -10,6 +10,7 @@ import {
   tool,
 } from '../../../test/support/orchestratorHarness'
 import { type LoginInfo, OrchestratorStateRecord } from '../../shared/orchestrator'
+import { MAX_STORED_TEXT } from './persistence'
 
 const hostScript = inject('ptyHostScript')
 const KEY = `sk-live${'Q7x'.repeat(8)}`
@@ -602,6 +603,18 @@ describe('commands', () => {
     const again = h.restart().state()
     expect(again.messages[0]).toEqual(earlier)
     expect(again.notes.model).toContain('use pnpm here')
+  })
+
+  it('keeps and pushes an over-long reply cut as the file keeps it', async () => {
+    await setUp()
+    server.queue.push(say(`start ${'x'.repeat(50 * MAX_STORED_TEXT)}`))
+    await h.send('write a lot')
+    const kept = h.service.state().messages.at(-1)?.text ?? ''
+    expect(kept).toHaveLength(MAX_STORED_TEXT)
+    expect(kept).toMatch(/^start x+\n… \(cut to fit the chat file\)$/)
+    const pushed = h.events().flatMap((e) => (e.type === 'state' ? e.state.messages : []))
+    expect(Math.max(...pushed.map((m) => m.text.length))).toBe(MAX_STORED_TEXT)
+    expect(storedChat().messages.at(-1).text).toBe(kept)
   })
 
   it('sync changes the next snapshot but sends no event; an invalid command changes nothing', async () => {

@@ -24,6 +24,7 @@ import type { CommandHost, ProposeResult, ServiceState } from './host'
 import { PageRuns } from './pageRuns'
 import {
   cleanNote,
+  fitText,
   loadChat,
   loadNotes,
   MAX_MESSAGES,
@@ -228,7 +229,8 @@ export class OrchestratorService {
 
   private add(role: MessageRole, text: string): void {
     const { own } = this
-    own.messages.push({ id: this.newId(), role, text, ts: this.now() })
+    // Kept and pushed as the file keeps it: a reply of many megabytes would otherwise ride in every push.
+    own.messages.push({ id: this.newId(), role, text: fitText(text), ts: this.now() })
     if (own.messages.length > MAX_MESSAGES) own.messages = own.messages.slice(-MAX_MESSAGES)
     this.save()
     this.push()
