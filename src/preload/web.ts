@@ -176,10 +176,10 @@ function onBridgeFrame(event: MessageEvent): void {
   } else if ('window' in reply) {
     onWindowRole(reply.window)
   } else if ('refused' in reply) {
+    // Requests stay unanswered (see invoke).
     closed = true
     sessionStorage.removeItem(STORED.token)
     sessionStorage.removeItem(STORED.credential)
-    failAll(reply.refused)
     reportConnection({ connected: false, retrying: false, bridgeNotice: true })
     showWindowNotice(reply.refused)
   } else if ('event' in reply) {
@@ -218,7 +218,9 @@ let bridge = openBridge()
 
 const transport: BridgeTransport = {
   invoke(channel, ...arg: unknown[]) {
-    if (closed || lost) return Promise.reject(new Error(CONNECTION_LOST))
+    // Refused: the notice over the page says why; an answer would only add a second, misleading one.
+    if (closed) return new Promise(() => {})
+    if (lost) return Promise.reject(new Error(CONNECTION_LOST))
     if (takenOver) return Promise.reject(new Error(OPEN_ELSEWHERE))
     const id = nextId++
     const text = encodeWire(arg.length === 0 ? { id, channel } : { id, channel, arg: arg[0] })

@@ -90,8 +90,12 @@ describe('the web shell signed in from a browser', () => {
     await again.goto(web.url)
     await expect
       .poll(() => again.getByRole('alertdialog').textContent())
-      .toContain('open the address the app printed when it started (it carries a one-time sign-in token)')
+      .toContain('This sign-in address was already used')
+    expect(await again.getByRole('alertdialog').textContent()).toContain('npm start -- --no-browser')
     expect(await again.evaluate(storedCredential)).toBeNull()
+    // Nothing beneath the notice reports a failure of its own.
+    await again.waitForTimeout(500)
+    expect(await again.getByText('Your settings could not be loaded').count()).toBe(0)
     await again.close()
 
     await page.reload()

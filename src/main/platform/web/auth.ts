@@ -10,6 +10,15 @@ import { SIGN_IN_FRAGMENT_KEY } from '../../../shared/bridgeWire'
 
 /** Sign-in tokens not yet used; an older one lapses when more are handed out. */
 const MAX_OPEN_TOKENS = 8
+/** Spent tokens remembered, so opening a used address again says so. */
+const MAX_SPENT_TOKENS = 64
+
+/** Why a window may not sign in; the page shows it as it stands. */
+export const NOT_SIGNED_IN =
+  'Marlowen AI: open the address the app printed when it started (it carries a one-time sign-in token).'
+export const ADDRESS_ALREADY_USED =
+  'This sign-in address was already used: each one opens Marlowen AI once. For a fresh one, start the app ' +
+  'again (it brings its window to the front), or run npm start -- --no-browser to print a new address.'
 
 const newSecret = () => randomBytes(32).toString('base64url')
 
@@ -26,6 +35,7 @@ export interface SignInRequest {
 
 export class WebAuth {
   private readonly tokens: string[] = []
+  private readonly spent: string[] = []
   private readonly credentials: string[] = []
   /** The `Host` header every request must carry, e.g. "127.0.0.1:43123". */
   readonly host: string
@@ -55,9 +65,18 @@ export class WebAuth {
     const at = this.tokens.findIndex((open) => sameSecret(token, open))
     if (at < 0) return null
     this.tokens.splice(at, 1)
+    this.spent.push(token)
+    if (this.spent.length > MAX_SPENT_TOKENS) this.spent.shift()
     const issued = newSecret()
     this.credentials.push(issued)
     return issued
+  }
+
+  /** What a window whose sign-in was refused is told. */
+  whyRefused(request: SignInRequest): string {
+    const { token } = request
+    const used = token !== undefined && this.spent.some((old) => sameSecret(token, old))
+    return used ? ADDRESS_ALREADY_USED : NOT_SIGNED_IN
   }
 
   /** The request names this server as the browser reached it (a rebound DNS name does not). */

@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket, { WebSocketServer } from 'ws'
 import { decodeWire, encodeWire, OPEN_ELSEWHERE, type WireHello } from '../../../shared/bridgeWire'
-import { WebAuth } from './auth'
-import { NOT_SIGNED_IN, SIGN_IN_REFUSED_CODE, UNREADABLE_FRAME, WebBridge } from './bridge'
+import { ADDRESS_ALREADY_USED, NOT_SIGNED_IN, WebAuth } from './auth'
+import { SIGN_IN_REFUSED_CODE, UNREADABLE_FRAME, WebBridge } from './bridge'
 
 // The bridge's end over real sockets on loopback, signed in with real one-time tokens.
 
@@ -22,6 +22,7 @@ async function setUp(graceMs = 20) {
   const auth = new WebAuth('http://127.0.0.1:1')
   const bridge = new WebBridge({
     signIn: (request) => auth.signIn(request),
+    whyRefused: (request) => auth.whyRefused(request),
     ticketFor: (paneId) => `ticket-for-${paneId}`,
     openWindow: () => closed.push('open'),
     onWindowClosed: () => closed.push('closed'),
@@ -110,7 +111,7 @@ describe('WebBridge sign-in', () => {
     expect(first.role()).toBe('driving')
 
     const again = await connect({ token })
-    expect(again.frames).toEqual([{ refused: NOT_SIGNED_IN }])
+    expect(again.frames).toEqual([{ refused: ADDRESS_ALREADY_USED }])
     expect(await again.closedWith).toBe(SIGN_IN_REFUSED_CODE)
 
     first.socket.close()

@@ -11,7 +11,7 @@ import {
 import { PTY_PORT_EVENT } from '../../../shared/channels'
 import { type Disposable, toDisposable } from '../../../shared/dispose'
 import type { AppWindow, PagePortEnd, RawRequestHandler, RequestSender } from '..'
-import type { SignInRequest } from './auth'
+import { NOT_SIGNED_IN, type SignInRequest } from './auth'
 
 // The main-process end of the web bridge. Each page window signs in with its first frame; then one window
 // at a time drives the app (its requests are answered, events go to it), and any other one is told that the
@@ -22,9 +22,6 @@ export const WINDOW_CLOSE_GRACE_MS = 5000
 /** A connection that has not signed in by then is closed. */
 export const SIGN_IN_TIMEOUT_MS = 10_000
 
-/** The page's sign-in fails with this; the page shows it as it stands. */
-export const NOT_SIGNED_IN =
-  'Marlowen AI: open the address the app printed when it started (it carries a one-time sign-in token).'
 export const UNREADABLE_FRAME = 'The request could not be read.'
 /** Close code of a refused sign-in; the page then does not try again by itself. */
 export const SIGN_IN_REFUSED_CODE = 4001
@@ -49,6 +46,8 @@ const Request = z.union([
 export interface WebBridgeOptions {
   /** The window credential for a page's hello, or null when it may not sign in. */
   signIn(request: SignInRequest): string | null
+  /** What a window whose sign-in was refused is told. */
+  whyRefused(request: SignInRequest): string
   /** A one-time ticket with which the page opens the pane socket that a page port end stands for. */
   ticketFor(paneId: string, port: PagePortEnd): string
   /** Asks for a new browser window when there is no page to bring to the front. */
@@ -172,7 +171,9 @@ export class WebBridge {
     const hello = Hello.safeParse(frame)
     const credential = hello.success ? this.options.signIn(hello.data.hello) : null
     if (!hello.success || credential === null) {
-      this.post(socket, { refused: NOT_SIGNED_IN })
+      this.post(socket, {
+        refused: hello.success ? this.options.whyRefused(hello.data.hello) : NOT_SIGNED_IN,
+      })
       socket.close(SIGN_IN_REFUSED_CODE, 'Sign-in refused.')
       return null
     }

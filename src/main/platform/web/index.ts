@@ -104,6 +104,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
 
   const bridge: WebBridge = new WebBridge({
     signIn: (request) => server.auth.signIn(request),
+    whyRefused: (request) => server.auth.whyRefused(request),
     ticketFor: (paneId, port) => options.launcher.issueTicket(paneId, port),
     openWindow,
     onWindowClosed: () => void quit(),
