@@ -3,7 +3,16 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appStarter, expectRunning, expectText, pane, screenshot, screenText, typeInto } from './app'
+import {
+  appStarter,
+  expectPrompt,
+  expectRunning,
+  expectText,
+  pane,
+  screenshot,
+  screenText,
+  typeInto,
+} from './app'
 import { type FocusedControl, focusedControl, positionOf } from './chrome.page'
 import { holdsFocus } from './grid.page'
 
@@ -133,6 +142,23 @@ describe('window chrome', () => {
     await expectRunning(page, 2)
     expect(await screenText(page, 2)).toMatch(/^kept-42$/m)
     expect(await pane(page, 1).isVisible()).toBe(true)
+  })
+
+  it('gives the keyboard to a session added to a new workspace', async () => {
+    const { page } = await startApp({ sessions: { count: 1 } })
+    await expectRunning(page, 1)
+    await sidebar(page).getByRole('button', { name: 'New workspace' }).click()
+    const dialog = page.getByRole('dialog', { name: 'New workspace' })
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Site')
+    await dialog.getByRole('button', { name: 'Create' }).click()
+    await page.getByRole('button', { name: 'Add sessions here' }).click()
+    await expect.poll(() => pane(page, 2).evaluate(holdsFocus)).toBe(true)
+    await expectPrompt(page, 2)
+    await page.keyboard.type('echo typed-$((40+2))\n')
+    await expectText(page, 2, /^typed-42$/m)
+    const current = sidebar(page).locator('[aria-current="true"]')
+    expect(await current.count()).toBe(1)
+    expect(await current.getAttribute('title')).toMatch(/^2\. Session 2/)
   })
 
   it('adds and closes panel tabs, and keeps them across a reload', async () => {

@@ -165,7 +165,13 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
         updateSettings((latest) => withSessionReopened(latest, toast.number, toast.workspaceId))
         focus(toast.number)
       },
-      openOneMore: (workspaceId) => updateSettings((latest) => withOneMorePane(latest, workspaceId)),
+      openOneMore: (workspaceId) => {
+        const before = openSessionsOf(latestSettings())
+        void updateSettings((latest) => withOneMorePane(latest, workspaceId))
+        // The change shows at once: the new session takes the focus, so typing goes to its pane.
+        const added = openSessionsOf(latestSettings()).find((n) => !before.includes(n))
+        if (added !== undefined) focus(added)
+      },
       focus,
       setFocused: (n) => dispatch({ type: 'set-focused', number: n }),
       expand: (n) => dispatch({ type: 'expand', number: n }),
