@@ -11,6 +11,8 @@ export default defineConfig({
           index: resolve('src/main/index.ts'),
           web: resolve('src/main/web.ts'),
           ptyHost: resolve('src/ptyHost/index.ts'),
+          // Its name is the host's MIRROR_WORKER_FILE.
+          ptyHostMirror: resolve('src/ptyHost/mirror/worker.ts'),
         },
       },
     },

@@ -1,16 +1,20 @@
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
+import type * as HeadlessPackage from '@xterm/headless'
 import * as pty from 'node-pty'
 import { WebSocket } from 'ws'
 import { PtyClient } from '../src/main/ptyClient'
 import { NodeHostLauncher } from '../src/main/ptyClient/nodeLauncher'
 import { RingBuffer, SCROLLBACK_CHARS } from '../src/ptyHost/ringBuffer'
 import { fromSocketFrame, readHostToPort } from '../src/shared/ipc'
+import { TERMINAL_SCROLLBACK_LINES } from '../src/shared/terminal'
 import { buildPtyHost } from '../test/support/buildPtyHost'
 import { parentPid, startPaneSocketServer } from '../test/support/paneSockets'
 
 // One pane writing 100 MB to its terminal: straight from node-pty, then host → pane socket → a reading
-// client that acknowledges what it takes, as the page does. Then the cost of one ring-buffer push when full.
+// client that acknowledges what it takes, as the page does (the host's screen mirror keeping up as it can).
+// Then the cost of one ring-buffer push when full, and the memory of one pane's mirror with full scrollback.
 
 const TOTAL_BYTES = 100 * 1024 * 1024
 const LINE = '0123456789abcdefghijklmnopqrstuvwxyz0123456789abcdefghijklmnopqrstuvwxyz'
@@ -136,6 +140,35 @@ function ringBufferPush(chunkChars: number): string {
   return `ring buffer push at capacity, ${String(chunkChars).padStart(5)}-char chunks: ${ns.toFixed(0).padStart(5)} ns`
 }
 
+const collectGarbage = (globalThis as { gc?: () => void }).gc
+
+/** Heap and buffer memory a mirror terminal holds once its scrollback is full of coloured text. */
+async function mirrorMemory(cols: number, rows: number): Promise<string> {
+  if (!collectGarbage) return 'mirror memory: run with node --expose-gc to measure'
+  const { Terminal } = createRequire(import.meta.url)('@xterm/headless') as typeof HeadlessPackage
+  const used = () => {
+    collectGarbage()
+    const { heapUsed, arrayBuffers } = process.memoryUsage()
+    return heapUsed + arrayBuffers
+  }
+  // The first terminal also sets up what every later one shares.
+  const warm = new Terminal({ cols: 10, rows: 2 })
+  await new Promise<void>((resolve) => warm.write('\x1b[31mwarm\r\n', resolve))
+  warm.dispose()
+  const before = used()
+  const term = new Terminal({ cols, rows, scrollback: TERMINAL_SCROLLBACK_LINES, allowProposedApi: true })
+  const line = (i: number) =>
+    `\x1b[3${i % 8}m${String(i).padStart(8)} ${LINE}`.padEnd(cols + 5, '.').slice(0, cols + 5)
+  const lines = TERMINAL_SCROLLBACK_LINES + rows
+  for (let i = 0; i < lines; i += 1000) {
+    const batch = Array.from({ length: Math.min(1000, lines - i) }, (_, k) => line(i + k)).join('\r\n')
+    await new Promise<void>((resolve) => term.write(`${batch}\r\n`, resolve))
+  }
+  const mib = (used() - before) / 1024 / 1024
+  term.dispose()
+  return `mirror memory, ${cols}×${rows} pane with ${TERMINAL_SCROLLBACK_LINES} lines of scrollback: ${mib.toFixed(1)} MiB`
+}
+
 export async function main(): Promise<void> {
   const { script, remove } = await buildPtyHost()
   const launcher = new NodeHostLauncher()
@@ -156,6 +189,11 @@ export async function main(): Promise<void> {
     report('node-pty alone', alone)
     report('host → pane socket → reader', hosted)
     for (const size of [64, 4096, 65536]) console.log(ringBufferPush(size))
+    for (const [cols, rows] of [
+      [120, 40],
+      [200, 60],
+    ] as const)
+      console.log(await mirrorMemory(cols, rows))
   } finally {
     client.dispose()
     server.close()

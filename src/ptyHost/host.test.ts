@@ -1,5 +1,6 @@
 import type { Server } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { bufferLines, headlessTerminal, terminalState, written } from '../../test/support/headlessTerminal'
 import {
   connectPane,
   isRunning,
@@ -232,5 +233,59 @@ describe('flow control', () => {
     await woken.waitForText('ALL-DONE')
     expect(woken.text()).toMatch(/399999\r?\n400000\r?\nALL-DONE/)
     await until('the exit after the replay', () => woken.exits().length === 1)
+  })
+})
+
+describe('re-attaching', () => {
+  async function attach(paneId: string): Promise<TestPane> {
+    const reqId = nextReqId++
+    const end = new SocketPortEnd()
+    host.send({ type: 'attach', reqId, paneId }, end)
+    expect(await answerTo(reqId)).toMatchObject({ type: 'ok' })
+    return attachSocket(paneId, end)
+  }
+
+  it('restores a full-screen program that drew far more than the history holds: its screen, modes and title', async () => {
+    // Alternate screen, mouse tracking with SGR encoding, bracketed paste and cursor keys, then 2.5 M characters
+    // of spinner frames, then the last frame; the raw history holds only the newest 2 Mi characters.
+    const setUp = String.raw`printf '\033]2;busy agent\007\033[?1049h\033[?1002h\033[?1006h\033[?2004h\033[?1h'`
+    const frames = String.raw`yes "$(printf '\033[H\033[2Kspinner')" | head -c 2500000`
+    const last = String.raw`printf '\033[H\033[2Klast frame\033[5;3Hstatus\033[?25l'`
+    await spawnUnopened('full-screen', `${setUp}; ${frames}; ${last}; sleep 600`)
+    await until('the last frame', async () => (await tail('full-screen', 100))?.includes('status'))
+
+    const page = await attach('full-screen')
+    await until('the replay', () => page.received.length > 0)
+    const [replay] = page.received
+    expect(replay).toMatchObject({ t: 'out', replay: true })
+    const term = headlessTerminal()
+    const titles: string[] = []
+    term.onTitleChange((title) => titles.push(title))
+    await written(term, replay?.t === 'out' ? replay.d : '')
+    const state = terminalState(term)
+    expect(state).toMatchObject({
+      buffer: 'alternate',
+      modes: { mouseTrackingMode: 'drag', bracketedPasteMode: true, applicationCursorKeysMode: true },
+      mouseEncoding: 'SGR',
+      cursorHidden: true,
+      cursor: [8, 4],
+    })
+    expect(state.screen.slice(0, 5)).toEqual(['last frame', '', '', '', '  status'])
+    expect(titles).toEqual(['busy agent'])
+  })
+
+  it('sends output that comes while the screen is being restored after the replay, once', async () => {
+    const paneId = 'counting'
+    await spawnUnopened(paneId, 'i=0; while [ $i -lt 3000 ]; do i=$((i+1)); echo n-$i; done; sleep 600')
+    await until('counting to start', async () => (await tail(paneId, 100))?.includes('n-'))
+    const page = await attach(paneId)
+    await page.waitForText('n-3000')
+    // As the page shows it: the replay is a screen, not the lines as they were printed.
+    const term = headlessTerminal()
+    await written(term, page.text())
+    const numbers = bufferLines(term)
+      .filter((line) => line.startsWith('n-'))
+      .map((line) => Number(line.slice(2)))
+    expect(numbers).toEqual(Array.from({ length: 3000 }, (_, i) => i + 1))
   })
 })

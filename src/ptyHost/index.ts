@@ -1,10 +1,13 @@
 import { createRequire } from 'node:module'
 import { constants } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { ParentPort } from 'electron'
 import { createPtyBackend, type PtyLibrary } from './backend'
+import { ScreenMirrors } from './mirror'
 import { PaneTable, type Port } from './panes'
 import { electronParent, nodeParent, type ParentChannel } from './parentChannel'
-import { HostCommand, PTY_LIBRARY_OPTION } from './protocol'
+import { HostCommand, MIRROR_WORKER_FILE, PTY_LIBRARY_OPTION } from './protocol'
 
 // The terminal host process: owns every pseudo-terminal, serves the main process's commands, and talks to
 // the page directly over one port per pane.
@@ -57,8 +60,11 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
 }
 
 function runHost(parent: ParentChannel, pty: PtyLibrary): void {
-  const panes = new PaneTable(createPtyBackend(pty), (paneId, code, signal) =>
-    parent.send({ type: 'exit', paneId, code, signal }),
+  const mirrors = new ScreenMirrors(join(dirname(fileURLToPath(import.meta.url)), MIRROR_WORKER_FILE))
+  const panes = new PaneTable(
+    createPtyBackend(pty),
+    (paneId, code, signal) => parent.send({ type: 'exit', paneId, code, signal }),
+    mirrors,
   )
   parent.onCommand((command, ports) => handleCommand(panes, parent, command, ports))
   // No shell outlives the host, however it ends.

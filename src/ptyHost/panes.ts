@@ -2,7 +2,8 @@ import type { Disposable } from '../shared/dispose'
 import type { HostToPortData } from '../shared/ipc'
 import { PortToHostMsg } from '../shared/ipc'
 import type { Backend, PtyProcess } from './backend'
-import { ACK_TIMEOUT_MS, shouldPause } from './flow'
+import { ACK_TIMEOUT_MS, FLOW_BUDGET_CHARS, shouldPause } from './flow'
+import type { ScreenMirrors } from './mirror'
 import type { SpawnOptions } from './protocol'
 import { RingBuffer, SCROLLBACK_CHARS } from './ringBuffer'
 
@@ -41,6 +42,10 @@ interface Pane {
   ackTimer: NodeJS.Timeout | undefined
   /** The port let go for want of acknowledgements, until another is bound: its typing still counts. */
   letGo: Port | null
+  /** A re-attached port waits for the mirror's screen: live output and the exit are held until it is sent. */
+  restoring: boolean
+  /** Characters held while restoring. */
+  heldChars: number
 }
 
 export type PaneExitListener = (paneId: string, code: number, signal?: number) => void
@@ -48,13 +53,17 @@ export type PaneExitListener = (paneId: string, code: number, signal?: number) =
 export const paneExistsMessage = (paneId: string) => `pane ${paneId} already exists`
 export const noPaneMessage = (paneId: string) => `no pane ${paneId}`
 
-/** The live panes: each ties a process, its recent output and the page's current port together. */
+/**
+ * The live panes: each ties a process, its recent output, its screen mirror and the page's current port
+ * together. Without mirrors a re-attach replays the raw history instead of the screen.
+ */
 export class PaneTable {
   private readonly panes = new Map<string, Pane>()
 
   constructor(
     private readonly backend: Backend,
     private readonly onExit?: PaneExitListener,
+    private readonly mirrors: ScreenMirrors | null = null,
     private readonly scrollbackChars = SCROLLBACK_CHARS,
   ) {}
 
@@ -81,17 +90,21 @@ export class PaneTable {
       paused: false,
       ackTimer: undefined,
       letGo: null,
+      restoring: false,
+      heldChars: 0,
     }
     this.panes.set(paneId, pane)
+    this.mirrors?.open(paneId, options.cols, options.rows)
     pane.subs.push(
       proc.onData((text) => {
         pane.buffer.push(text)
         this.queueOut(pane, text)
+        this.mirrors?.feed(paneId, text)
       }),
       proc.onExit(({ exitCode, signal }) => {
         this.flush(pane)
         pane.exit = signal === undefined ? { code: exitCode } : { code: exitCode, signal }
-        pane.port?.send({ t: 'exit', ...pane.exit })
+        if (!pane.restoring) pane.port?.send({ t: 'exit', ...pane.exit })
         this.onExit?.(paneId, exitCode, signal)
       }),
     )
@@ -104,11 +117,34 @@ export class PaneTable {
     if (!pane) throw new Error(noPaneMessage(paneId))
     this.flush(pane)
     pane.port?.close()
+    // Output held for a port still restoring is in the history and the mirror the new port gets.
+    pane.outgoing = []
     this.bind(paneId, pane, port)
-    // All in one go, so nothing is lost or repeated between the replay and the live stream.
-    if (pane.buffer.length() > 0) this.sendOut(pane, pane.buffer.toString(), true)
-    if (pane.exit) port.send({ t: 'exit', ...pane.exit })
+    if (!this.mirrors) {
+      this.restore(pane, port, pane.buffer.toString())
+      return pane.proc.pid
+    }
+    // The mirror's screen covers all output fed to it so far; what comes after it waits, so nothing is
+    // lost or repeated between the replay and the live stream.
+    pane.restoring = true
+    void this.mirrors.screen(paneId).then((screen) => {
+      if (pane.port !== port || this.panes.get(paneId) !== pane) return
+      pane.restoring = false
+      this.restore(pane, port, screen ?? pane.buffer.toString())
+    })
     return pane.proc.pid
+  }
+
+  /** Sends the replay, then whatever output waited for it, then the exit if the program has ended. */
+  private restore(pane: Pane, port: Port, replay: string): void {
+    const held = pane.outgoing
+    pane.outgoing = []
+    pane.heldChars = 0
+    if (replay.length > 0) this.sendOut(pane, replay, true)
+    if (held.length > 0) this.sendOut(pane, held.join(''))
+    if (pane.exit) port.send({ t: 'exit', ...pane.exit })
+    // Paused while held: from now on the page's acknowledgements decide, in their time.
+    if (pane.paused) this.startAckTimer(pane)
   }
 
   tail(paneId: string, maxChars: number): string | null {
@@ -139,6 +175,7 @@ export class PaneTable {
     pane.port?.close()
     pane.port = null
     pane.buffer.clear()
+    this.mirrors?.close(paneId)
   }
 
   killAll(): void {
@@ -148,6 +185,8 @@ export class PaneTable {
   private bind(paneId: string, pane: Pane, port: Port): void {
     pane.port = port
     pane.letGo = null
+    pane.restoring = false
+    pane.heldChars = 0
     pane.unacked = 0
     this.updateFlow(pane)
     const current = () => pane.port === port && this.panes.get(paneId) === pane
@@ -155,9 +194,10 @@ export class PaneTable {
       if (this.panes.get(paneId) !== pane || pane.exit) return
       const parsed = PortToHostMsg.safeParse(data)
       if (!parsed.success) return
-      if (current()) this.handlePortMessage(pane, parsed.data)
+      if (current()) this.handlePortMessage(paneId, pane, parsed.data)
       // A slow page's typing was already on its way when its port was let go; it reaches the program.
-      else if (pane.letGo === port && parsed.data.t === 'in') this.handlePortMessage(pane, parsed.data)
+      else if (pane.letGo === port && parsed.data.t === 'in')
+        this.handlePortMessage(paneId, pane, parsed.data)
     })
     port.onClose(() => {
       if (current()) this.unbind(pane)
@@ -167,16 +207,20 @@ export class PaneTable {
   /** The port is gone or let go: nothing more is sent to it, and the pane runs unpaced. */
   private unbind(pane: Pane): void {
     pane.outgoing = []
+    pane.restoring = false
+    pane.heldChars = 0
     pane.port = null
     pane.unacked = 0
     this.updateFlow(pane)
   }
 
-  private handlePortMessage(pane: Pane, message: PortToHostMsg): void {
+  private handlePortMessage(paneId: string, pane: Pane, message: PortToHostMsg): void {
     try {
       if (message.t === 'in') pane.proc.write(message.d)
-      else if (message.t === 'resize') pane.proc.resize(message.cols, message.rows)
-      else {
+      else if (message.t === 'resize') {
+        pane.proc.resize(message.cols, message.rows)
+        this.mirrors?.resize(paneId, message.cols, message.rows)
+      } else {
         pane.unacked = Math.max(0, pane.unacked - message.n)
         // The page is reading: it gets the full time again.
         if (pane.paused) this.startAckTimer(pane)
@@ -194,6 +238,15 @@ export class PaneTable {
   private queueOut(pane: Pane, text: string): void {
     if (!pane.port) return
     pane.outgoing.push(text)
+    if (pane.restoring) {
+      // A page cannot hold more than its budget anyway; the program waits for the restore beyond it.
+      pane.heldChars += text.length
+      if (!pane.paused && pane.heldChars > FLOW_BUDGET_CHARS) {
+        pane.paused = true
+        pane.proc.pause()
+      }
+      return
+    }
     if (pane.flushing) return
     pane.flushing = true
     setTimeout(() => {
@@ -203,7 +256,7 @@ export class PaneTable {
   }
 
   private flush(pane: Pane): void {
-    if (pane.outgoing.length === 0) return
+    if (pane.outgoing.length === 0 || pane.restoring) return
     const text = pane.outgoing.length === 1 ? pane.outgoing[0]! : pane.outgoing.join('')
     pane.outgoing = []
     this.sendOut(pane, text)

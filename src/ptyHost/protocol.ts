@@ -7,6 +7,9 @@ import { Dim, PaneId } from '../shared/ipc'
 /** The command-line option that gives the host the pseudo-terminal library's location. */
 export const PTY_LIBRARY_OPTION = '--node-pty='
 
+/** The screen-mirror worker's script, built beside the host's. */
+export const MIRROR_WORKER_FILE = 'ptyHostMirror.js'
+
 export const HOST_MAX_WRITE_CHARS = 20_000
 export const HOST_MAX_TAIL_CHARS = 100_000
 

@@ -5,7 +5,7 @@ import { build } from 'vite'
 const root = resolve(import.meta.dirname, '../..')
 
 /**
- * Builds the terminal host on its own, the way the app build bundles it, into a fresh folder inside the
+ * Builds the terminal host (and its screen-mirror worker) on its own, the way the app build bundles it, into a fresh folder inside the
  * project (so its packages resolve from node_modules). Answers the script and a function that removes it.
  */
 export async function buildPtyHost(): Promise<{ script: string; remove: () => void }> {
@@ -17,12 +17,18 @@ export async function buildPtyHost(): Promise<{ script: string; remove: () => vo
     root,
     logLevel: 'warn',
     build: {
-      ssr: join(root, 'src/ptyHost/index.ts'),
+      ssr: true,
       outDir,
       emptyOutDir: true,
       target: 'node20',
       minify: false,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'ptyHost.js' } },
+      rollupOptions: {
+        input: {
+          ptyHost: join(root, 'src/ptyHost/index.ts'),
+          ptyHostMirror: join(root, 'src/ptyHost/mirror/worker.ts'),
+        },
+        output: { format: 'es', entryFileNames: '[name].js' },
+      },
     },
   })
   return {

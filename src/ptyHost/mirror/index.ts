@@ -1,0 +1,154 @@
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import type { FromMirror, ToMirror } from './protocol'
+
+// The host's side of the screen mirrors: each pane's output goes to a headless terminal in a worker thread,
+// after it went to the page, so parsing it never delays the live path. Each pane has at most one batch in
+// the worker; what arrives meanwhile waits here and goes as one message when the worker reports the batch
+// parsed. A pane that outruns its worker is fast-forwarded, by the worker, instead of paused: of a batch
+// longer than `MIRROR_KEEP_CHARS` only the newest that many characters are parsed whole.
+
+export const MIRROR_KEEP_CHARS = 2 * 1024 * 1024
+/** Workers share the panes; more would only compete with the shells and the page for processors. */
+const MAX_WORKERS = 3
+
+interface PaneMirror {
+  worker: MirrorWorker
+  waiting: string[]
+  waitingChars: number
+  /** A batch is in the worker, not yet parsed. */
+  busy: boolean
+}
+
+interface MirrorWorker {
+  thread: Worker
+  panes: number
+  alive: boolean
+}
+
+export class ScreenMirrors {
+  private readonly workers: MirrorWorker[] = []
+  private readonly panes = new Map<string, PaneMirror>()
+  private readonly screenRequests = new Map<
+    number,
+    { worker: MirrorWorker; answer: (screen: string | null) => void }
+  >()
+  private nextReq = 1
+
+  constructor(
+    private readonly workerScript: string,
+    private readonly maxWorkers = Math.min(MAX_WORKERS, availableParallelism()),
+  ) {}
+
+  open(paneId: string, cols: number, rows: number): void {
+    const worker = this.pickWorker()
+    this.panes.set(paneId, { worker, waiting: [], waitingChars: 0, busy: false })
+    worker.panes++
+    this.post(worker, { t: 'open', paneId, cols, rows })
+  }
+
+  feed(paneId: string, text: string): void {
+    const pane = this.panes.get(paneId)
+    if (!pane) return
+    if (!pane.busy) {
+      this.sendData(paneId, pane, [text], text.length)
+      return
+    }
+    pane.waiting.push(text)
+    pane.waitingChars += text.length
+  }
+
+  resize(paneId: string, cols: number, rows: number): void {
+    const pane = this.panes.get(paneId)
+    if (!pane) return
+    this.sendWaiting(paneId, pane)
+    this.post(pane.worker, { t: 'resize', paneId, cols, rows })
+  }
+
+  /**
+   * The pane's screen as of all output fed so far, as text that restores it in a fresh terminal; null when
+   * the pane has no working mirror.
+   */
+  screen(paneId: string): Promise<string | null> {
+    const pane = this.panes.get(paneId)
+    if (!pane?.worker.alive) return Promise.resolve(null)
+    this.sendWaiting(paneId, pane)
+    const req = this.nextReq++
+    return new Promise((resolve) => {
+      this.screenRequests.set(req, { worker: pane.worker, answer: resolve })
+      this.post(pane.worker, { t: 'screen', paneId, req })
+    })
+  }
+
+  close(paneId: string): void {
+    const pane = this.panes.get(paneId)
+    if (!pane) return
+    this.panes.delete(paneId)
+    pane.worker.panes--
+    this.post(pane.worker, { t: 'close', paneId })
+  }
+
+  dispose(): void {
+    for (const worker of this.workers) void worker.thread.terminate()
+  }
+
+  private sendData(paneId: string, pane: PaneMirror, d: string[], chars: number): void {
+    pane.busy = true
+    this.post(pane.worker, { t: 'data', paneId, d, skim: Math.max(0, chars - MIRROR_KEEP_CHARS) })
+  }
+
+  private sendWaiting(paneId: string, pane: PaneMirror): void {
+    if (pane.waitingChars === 0) return
+    const { waiting, waitingChars } = pane
+    pane.waiting = []
+    pane.waitingChars = 0
+    this.sendData(paneId, pane, waiting, waitingChars)
+  }
+
+  private onMessage(message: FromMirror): void {
+    if (message.t === 'screen') {
+      this.screenRequests.get(message.req)?.answer(message.d)
+      this.screenRequests.delete(message.req)
+      return
+    }
+    const pane = this.panes.get(message.paneId)
+    if (!pane) return
+    pane.busy = false
+    this.sendWaiting(message.paneId, pane)
+  }
+
+  private post(worker: MirrorWorker, message: ToMirror): void {
+    if (worker.alive) worker.thread.postMessage(message)
+  }
+
+  private pickWorker(): MirrorWorker {
+    const alive = this.workers.filter((worker) => worker.alive)
+    const idle = alive.find((worker) => worker.panes === 0)
+    if (idle || alive.length >= this.maxWorkers) {
+      return idle ?? alive.reduce((least, worker) => (worker.panes < least.panes ? worker : least))
+    }
+    return this.startWorker()
+  }
+
+  private startWorker(): MirrorWorker {
+    const thread = new Worker(this.workerScript)
+    const worker: MirrorWorker = { thread, panes: 0, alive: true }
+    // The host's life is its shells'; a mirror never keeps it running.
+    thread.unref()
+    thread.on('message', (message: FromMirror) => this.onMessage(message))
+    // A failed mirror costs only exact screens: its panes' pages get the raw history instead.
+    const fail = () => {
+      if (!worker.alive) return
+      worker.alive = false
+      for (const [req, request] of this.screenRequests) {
+        if (request.worker !== worker) continue
+        this.screenRequests.delete(req)
+        request.answer(null)
+      }
+    }
+    thread.on('error', fail)
+    thread.on('exit', fail)
+    this.workers.push(worker)
+    return worker
+  }
+}

@@ -1,0 +1,104 @@
+import { createRequire } from 'node:module'
+import { parentPort } from 'node:worker_threads'
+import type * as SerializePackage from '@xterm/addon-serialize'
+import type * as UnicodePackage from '@xterm/addon-unicode11'
+import type * as HeadlessPackage from '@xterm/headless'
+import type { Terminal } from '@xterm/headless'
+import { TERMINAL_SCROLLBACK_LINES } from '../../shared/terminal'
+import { fastForward } from './fastForward'
+import type { FromMirror, ToMirror } from './protocol'
+import { type ReportedPlaces, screenState } from './screenState'
+
+// A screen-mirror worker: a headless terminal per pane, fed with the pane's output off the host's live path,
+// answering the current screen when a page re-attaches.
+
+// The packages are CommonJS bundles whose named exports an ES import cannot see.
+const load = createRequire(import.meta.url)
+const { Terminal: HeadlessTerminal } = load('@xterm/headless') as typeof HeadlessPackage
+const { SerializeAddon } = load('@xterm/addon-serialize') as typeof SerializePackage
+const { Unicode11Addon } = load('@xterm/addon-unicode11') as typeof UnicodePackage
+
+interface Mirror {
+  term: Terminal
+  serializer: SerializePackage.SerializeAddon
+  places: ReportedPlaces
+}
+
+// Titles and folders are put back inside escape sequences: no control character may end them early.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is the point
+const CONTROL_CHARACTERS = /[\x00-\x1f\x7f-\x9f]/g
+
+function openMirror(cols: number, rows: number): Mirror {
+  // The page's widths (Unicode 11) and scrollback, so the mirror wraps and keeps lines as the page does.
+  const term = new HeadlessTerminal({
+    cols,
+    rows,
+    scrollback: TERMINAL_SCROLLBACK_LINES,
+    allowProposedApi: true,
+  })
+  const serializer = new SerializeAddon()
+  term.loadAddon(serializer as never)
+  term.loadAddon(new Unicode11Addon() as never)
+  term.unicode.activeVersion = '11'
+  const places: ReportedPlaces = { title: '', cwdSequence: '' }
+  term.onTitleChange((title) => {
+    places.title = title.replace(CONTROL_CHARACTERS, '')
+  })
+  const keepCwd = (code: number, data: string) => {
+    places.cwdSequence = `\x1b]${code};${data.replace(CONTROL_CHARACTERS, '')}\x1b\\`
+  }
+  term.parser.registerOscHandler(7, (data) => {
+    keepCwd(7, data)
+    return true
+  })
+  term.parser.registerOscHandler(9, (data) => {
+    if (data.startsWith('9;')) keepCwd(9, data)
+    return true
+  })
+  return { term, serializer, places }
+}
+
+export function serveMirrors(port: {
+  postMessage(message: FromMirror): void
+  on(e: 'message', fn: (m: ToMirror) => void): void
+}): void {
+  const mirrors = new Map<string, Mirror>()
+  port.on('message', (message) => {
+    if (message.t === 'open') {
+      mirrors.get(message.paneId)?.term.dispose()
+      mirrors.set(message.paneId, openMirror(message.cols, message.rows))
+      return
+    }
+    const mirror = mirrors.get(message.paneId)
+    if (!mirror) return
+    const { term } = mirror
+    switch (message.t) {
+      case 'data': {
+        const { paneId, d, skim } = message
+        const text = d.length === 1 ? d[0]! : d.join('')
+        const parsed = skim > 0 ? fastForward(text, text.length - skim) : text
+        term.write(parsed, () => port.postMessage({ t: 'parsed', paneId, n: text.length }))
+        return
+      }
+      case 'resize':
+        // Output before the resize is parsed at the old size, as the program wrote it.
+        term.write('', () => term.resize(message.cols, message.rows))
+        return
+      case 'screen':
+        term.write('', () =>
+          port.postMessage({
+            t: 'screen',
+            req: message.req,
+            d: screenState(term, mirror.serializer, mirror.places, TERMINAL_SCROLLBACK_LINES),
+          }),
+        )
+        return
+      case 'close':
+        mirrors.delete(message.paneId)
+        term.dispose()
+        return
+    }
+  })
+}
+
+if (parentPort) serveMirrors(parentPort)
