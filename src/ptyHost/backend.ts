@@ -1,6 +1,7 @@
 import type * as NodePty from 'node-pty'
 import type { Disposable } from '../shared/dispose'
 import type { SpawnOptions } from './protocol'
+import { endSession, startTime } from './session'
 
 export const TERMINAL_NAME = 'xterm-256color'
 
@@ -13,6 +14,7 @@ export interface PtyProcess {
   onExit(listener: (exit: { exitCode: number; signal?: number }) => void): Disposable
   write(text: string): void
   resize(cols: number, rows: number): void
+  /** Ends the child, if it still runs, and everything started in its terminal. */
   kill(): void
   /** Stops reading output, so a child that floods the terminal blocks on its writes. */
   pause(): void
@@ -40,13 +42,18 @@ export function createPtyBackend(pty: PtyLibrary): Backend {
   return {
     spawn({ file, args, cwd, env, cols, rows }) {
       const child = pty.spawn(file, args, { name: TERMINAL_NAME, cwd, env, cols, rows })
+      const started = startTime(child.pid)
+      let exited = false
       // A child that ends while paused leaves its last output in the terminal; read it before it is dropped.
       let endedCheck: NodeJS.Timeout | undefined
       const stopEndedCheck = () => {
         clearInterval(endedCheck)
         endedCheck = undefined
       }
-      child.onExit(stopEndedCheck)
+      child.onExit(() => {
+        exited = true
+        stopEndedCheck()
+      })
       return {
         pid: child.pid,
         onData: (listener) => child.onData(listener),
@@ -55,7 +62,11 @@ export function createPtyBackend(pty: PtyLibrary): Backend {
           child.onExit(({ exitCode, signal }) => listener(signal ? { exitCode, signal } : { exitCode })),
         write: (text) => child.write(text),
         resize: (c, r) => child.resize(c, r),
-        kill: () => child.kill(),
+        kill: () => {
+          // Once it has ended, its process id may belong to another program.
+          if (!exited) child.kill()
+          endSession(child.pid, started)
+        },
         pause: () => {
           child.pause()
           stopEndedCheck()

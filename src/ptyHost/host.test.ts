@@ -14,6 +14,7 @@ import type { HostProcess } from '../main/platform'
 import { NodeHostLauncher, SocketPortEnd } from '../main/ptyClient/nodeLauncher'
 import { ACK_TIMEOUT_MS, pauseMark } from './flow'
 import { HOST_MAX_WRITE_CHARS, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
+import { SESSION_GRACE_MS } from './session'
 
 // The host process spoken to in its own protocol, without the client in between.
 
@@ -170,6 +171,21 @@ describe('terminal host commands', () => {
     expect(numbers).toEqual(Array.from({ length: 300 }, (_, i) => i + 1))
     expect(pane.received.at(-1)).toEqual({ t: 'exit', code: 4 })
     expect(pane.received.every((m) => m !== null && !('replay' in m))).toBe(true)
+  })
+
+  it.each([
+    ['a background job', 'sleep 600 & echo bg-$!; sleep 600', ''],
+    ['a job that ignores the hangup', "(trap '' HUP; exec sleep 600) & echo bg-$!; sleep 600", ''],
+    // An interactive shell puts the job in a process group of its own, which outlives the shell's end.
+    ['a job left behind by a shell that has ended', undefined, 'sleep 600 & echo bg-$!\nexit\n'],
+  ])('ending a pane ends %s started in it', async (_case, command, typed) => {
+    const pane = await spawnPane('with-job', command)
+    if (typed) pane.send({ t: 'in', d: typed })
+    const job = Number(await until('the job', () => /bg-(\d+)\r\n/.exec(pane.text())?.[1]))
+    if (typed) await until('the shell to end', () => pane.exits().length === 1)
+    expect(isRunning(job)).toBe(true)
+    host.send({ type: 'kill', paneId: 'with-job' })
+    await until('the job to end', () => !isRunning(job), SESSION_GRACE_MS + 5000)
   })
 
   it('sends the exit once to the main process and to the port', async () => {

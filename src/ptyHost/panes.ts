@@ -163,12 +163,10 @@ export class PaneTable {
     if (!pane) return
     this.panes.delete(paneId)
     for (const sub of pane.subs) sub.dispose()
-    if (!pane.exit) {
-      try {
-        pane.proc.kill()
-      } catch {
-        // Already gone.
-      }
+    try {
+      pane.proc.kill()
+    } catch {
+      // Already gone.
     }
     pane.outgoing = []
     clearTimeout(pane.ackTimer)
