@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useEffect, useRef } from 'react'
 import { OrchestratorEvent } from '../../shared/orchestrator'
 import { bridge } from '../bridge'
 import { useSessions } from '../sessions/sessionsStore'
@@ -8,8 +8,8 @@ import { runPageAction } from './actionRunner'
 import { sessionViews } from './sessionViews'
 
 /**
- * Keeps the Orchestrator told about every open session whenever anything about them changes, and carries out
- * the actions only the page can do when it asks for them.
+ * Keeps the Orchestrator told about every open session whenever what it is told of them changes (not at every
+ * title or output of a pane), and carries out the actions only the page can do when it asks for them.
  */
 export function useOrchestratorLink(): void {
   const { settings, actions: settingsActions } = useSettings()
@@ -18,11 +18,20 @@ export function useOrchestratorLink(): void {
   const { updateSettings, latestSettings } = settingsActions
   const { start, stop, close } = sessionsActions
 
+  // The views last sent; a view that would be sent again as it is goes nowhere.
+  const told = useRef('')
   useEffect(() => {
     if (!settings) return
+    const sessions = sessionViews(settings, started, statuses, activities)
+    const views = JSON.stringify(sessions)
+    if (views === told.current) return
+    told.current = views
     bridge()
-      .orchestrator.command({ type: 'sync', sessions: sessionViews(settings, started, statuses, activities) })
-      .catch(() => undefined)
+      .orchestrator.command({ type: 'sync', sessions })
+      .catch(() => {
+        // Not taken (another window drives the app, say): the next change tells it all again.
+        if (told.current === views) told.current = ''
+      })
   }, [settings, started, statuses, activities])
 
   useEffect(() => {
