@@ -100,7 +100,11 @@ export const voiceRequests = {
 
 export const orchestratorRequests = {
   agentChat: request('agent:chat', AgentChatArgs, shape<AgentChatReply>()),
-  orchestratorCommand: request('orchestrator:command', OrchestratorCommand, shape<OrchestratorStateRecord>()),
+  orchestratorCommand: request(
+    'orchestrator:command',
+    OrchestratorCommand,
+    shape<OrchestratorStateRecord | null>(),
+  ),
 }
 
 /** Every request, by its key. There are no others: a request on any other channel fails. */

@@ -40,7 +40,8 @@ describe('agent command-line engines', () => {
     h = await createHarness({ server, hostScript: inject('ptyHostScript') })
     h.tools.tool('codex', versionAndAuth('codex-cli 0.44.0', 'login status', 'echo "Not logged in"'))
     await h.service.command({ type: 'setEngine', engine: 'codex' })
-    const checked = await h.service.command({ type: 'checkLogin' })
+    await h.service.command({ type: 'checkLogin' })
+    const checked = h.service.state()
     expect(checked.login).toMatchObject({
       installed: true,
       binary: path.join(h.tools.dir, 'codex'),
@@ -58,7 +59,8 @@ describe('agent command-line engines', () => {
       versionAndAuth('0.45.1', 'login status', 'echo "Logged in using ChatGPT"'),
     )
     h.picks.push(picked)
-    const located = await h.service.command({ type: 'locate' })
+    await h.service.command({ type: 'locate' })
+    const located = h.service.state()
     expect(located.login).toMatchObject({
       binary: picked,
       manual: true,

@@ -4,6 +4,7 @@ import type {
   LoginInfo,
   MessageRole,
   OrchEngine,
+  OrchestratorStateRecord,
   OrchMessage,
   PageRun,
   Proposal,
@@ -139,8 +140,10 @@ export interface CommandHost extends OrchestratorHost {
   availability(): Availability
   /** Writes the choices and the chat to `orchestrator.json`; never fails. */
   save(): void
-  /** Tells the page the state after a change. */
+  /** Tells the page what changed in the state. */
   push(): void
+  /** The whole state, as the page is to hold it from now on. */
+  current(): OrchestratorStateRecord
   /** Ends a card whose time is up, before any command acts. */
   expire(): void
   deny(id: string): void

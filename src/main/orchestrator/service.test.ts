@@ -88,7 +88,9 @@ describe('a turn with read tools, a card and watches on real panes', () => {
       quietSeconds: 20,
     })
 
-    const state = await h.service.command({ type: 'approve', id: card?.id ?? '' })
+    await h.service.command({ type: 'approve', id: card?.id ?? '' })
+
+    const state = h.service.state()
     expect(state.pending).toBeNull()
     expect(h.texts().at(-1)).toBe('Done. Sent 2 tasks (sessions 1, 2). Watching them until they finish.')
     expect(state.watches.map((w) => [w.session, w.quietSeconds])).toEqual([
@@ -491,7 +493,8 @@ describe('the turn loop', () => {
     server.queue.push(() => new Promise((resolve) => (release = resolve)))
     await h.service.command({ type: 'send', text: 'slow one' })
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0))
-    const cleared = await h.service.command({ type: 'clear' })
+    await h.service.command({ type: 'clear' })
+    const cleared = h.service.state()
     expect(cleared.messages).toEqual([])
     release(say('late answer'))
     await vi.waitFor(() => expect(h.service.state().busy).toBe(false))
@@ -505,7 +508,8 @@ describe('commands', () => {
     let release: (answer: ScriptedAnswer) => void = () => {}
     server.queue.push(() => new Promise((resolve) => (release = resolve)))
     await h.service.command({ type: 'send', text: 'first' })
-    const during = await h.service.command({ type: 'send', text: 'second' })
+    await h.service.command({ type: 'send', text: 'second' })
+    const during = h.service.state()
     await h.service.command({ type: 'setEngine', engine: 'claude' })
     await h.service.command({ type: 'setModel', model: 'gpt-5' })
     expect(during.messages.map((m) => m.text)).toEqual(['first'])
@@ -517,7 +521,8 @@ describe('commands', () => {
 
   it('without a default connection, send only explains why', async () => {
     await setUp({ settings: (s) => (s.provider.defaultConnection = null) })
-    const state = await h.service.command({ type: 'send', text: 'hello' })
+    await h.service.command({ type: 'send', text: 'hello' })
+    const state = h.service.state()
     expect(state).toMatchObject({ available: false, busy: false })
     expect(h.texts()).toEqual(['Choose a provider and add your own key in Settings > Provider first.'])
     expect(server.requests).toHaveLength(0)
@@ -529,7 +534,8 @@ describe('commands', () => {
     await setUp()
     await h.service.command({ type: 'setModel', model: 'gpt 5' })
     expect(h.texts()).toEqual(['That model name is not usable.'])
-    const chosen = await h.service.command({ type: 'setModel', model: ' my/model-1 ' })
+    await h.service.command({ type: 'setModel', model: ' my/model-1 ' })
+    const chosen = h.service.state()
     expect(chosen.model).toBe('my/model-1')
     expect(chosen.models).toEqual([
       { id: '', label: 'Default model' },
@@ -538,7 +544,8 @@ describe('commands', () => {
     server.queue.push(say('hi'))
     await h.send('hello')
     expect(server.requests.at(-1)?.body.model).toBe('my/model-1')
-    const cleared = await h.service.command({ type: 'setModel', model: '' })
+    await h.service.command({ type: 'setModel', model: '' })
+    const cleared = h.service.state()
     expect(cleared.model).toBe('')
     expect(cleared.notes.model).toEqual([
       'Using model my/model-1 with model.',
@@ -607,12 +614,14 @@ describe('commands', () => {
 
   it('keeps and pushes an over-long reply cut as the file keeps it', async () => {
     await setUp()
+    // A page that holds the state is told of each change.
+    await h.service.command({ type: 'getState' })
     server.queue.push(say(`start ${'x'.repeat(50 * MAX_STORED_TEXT)}`))
     await h.send('write a lot')
     const kept = h.service.state().messages.at(-1)?.text ?? ''
     expect(kept).toHaveLength(MAX_STORED_TEXT)
     expect(kept).toMatch(/^start x+\n… \(cut to fit the chat file\)$/)
-    const pushed = h.events().flatMap((e) => (e.type === 'state' ? e.state.messages : []))
+    const pushed = h.events().flatMap((e) => (e.type === 'state' ? (e.change.chat?.add ?? []) : []))
     expect(Math.max(...pushed.map((m) => m.text.length))).toBe(MAX_STORED_TEXT)
     expect(storedChat().messages.at(-1).text).toBe(kept)
   })
@@ -656,7 +665,8 @@ describe('sign-in', () => {
     await h.service.command({ type: 'checkLogin' })
     expect(h.service.state().login).toBeNull()
     await h.service.command({ type: 'setEngine', engine: 'codex' })
-    const checked = await h.service.command({ type: 'checkLogin' })
+    await h.service.command({ type: 'checkLogin' })
+    const checked = h.service.state()
     expect(checked).toMatchObject({ checking: false, login: { status: 'signed-out' } })
     expect(OrchestratorStateRecord.parse(checked)).toEqual(checked)
     expect(checked.notes.codex).toEqual([
@@ -665,7 +675,8 @@ describe('sign-in', () => {
     answer = async () => {
       throw new Error(`shell said password=${KEY}`)
     }
-    const failed = await h.service.command({ type: 'rescan' })
+    await h.service.command({ type: 'rescan' })
+    const failed = h.service.state()
     expect(failed.login).toMatchObject({
       status: 'unknown',
       installed: false,

@@ -3,6 +3,7 @@ import {
   availability,
   buildSnapshot,
   buildSystemPrompt,
+  diffState,
   isCliEngine,
   isRunningState,
   type LoginInfo,
@@ -63,6 +64,8 @@ export class OrchestratorService {
   }
   private counter = 0
   private readonly notesFile: string
+  /** The state as the page last heard of it, at its revision; null until the page first asks for it. */
+  private published: OrchestratorStateRecord | null = null
   /** The chat or the notes file could not be read at start, so it is not written this run. */
   private readonly chatKept: boolean
   private readonly notesKept: boolean
@@ -194,6 +197,7 @@ export class OrchestratorService {
       pending: this.desk.shown(),
       watches: this.watches.summaries(),
       messages: [...own.messages],
+      rev: this.published?.rev ?? 0,
     })
   }
 
@@ -201,8 +205,23 @@ export class OrchestratorService {
     this.deps.emit(this.deps.secrets.hideIn(event))
   }
 
+  /** Tells the page what changed since it last heard; nothing when nothing did, or before it first asked. */
   private push(): void {
-    this.emit({ type: 'state', state: this.state() })
+    const last = this.published
+    if (!last) return
+    const next = this.state()
+    const change = diffState(last, next)
+    if (!change) return
+    const rev = last.rev + 1
+    this.published = { ...next, rev }
+    this.emit({ type: 'state', change: { rev, ...change } })
+  }
+
+  /** The whole state for a page that asks, at the revision its following changes build on. */
+  private current(): OrchestratorStateRecord {
+    this.push()
+    this.published ??= this.state()
+    return this.published
   }
 
   /** Outside text as it may be shown, stored or sent: terminal sequences gone, secrets hidden. */
@@ -246,12 +265,14 @@ export class OrchestratorService {
     this.push()
   }
 
-  /** Runs one command from the page and answers with the state after it has taken effect. */
-  async command(raw: unknown): Promise<OrchestratorStateRecord> {
+  /**
+   * Runs one command from the page. Only `getState` answers with the state; what the others change reaches
+   * the page as state events.
+   */
+  async command(raw: unknown): Promise<OrchestratorStateRecord | null> {
     const parsed = OrchestratorCommand.safeParse(raw)
     if (!parsed.success) throw new Error('That Orchestrator command is not valid.')
-    await runCommand(this.host, parsed.data)
-    return this.state()
+    return runCommand(this.host, parsed.data)
   }
 
   private checkContext(): CheckContext {
@@ -358,6 +379,7 @@ export class OrchestratorService {
       availability: () => this.availability(),
       save: () => this.save(),
       push: () => this.push(),
+      current: () => this.current(),
       expire: () => this.desk.expire(),
       deny: (id) => this.desk.deny(id),
       dropPending: (reason) => this.desk.drop(reason),

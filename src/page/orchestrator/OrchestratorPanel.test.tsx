@@ -58,10 +58,19 @@ async function openPanel(state: OrchestratorStateRecord): Promise<StandIn> {
   return standIn
 }
 
-/** Sends `state` as an event; every command answers with the latest one, as the service does. */
+let rev = 0
+
+/**
+ * Makes `state` the Orchestrator's state, as the service does: a state event with what changed (here all of
+ * it, the chat sent anew), and `getState` answering it whole at that revision.
+ */
 async function push(standIn: StandIn, state: OrchestratorStateRecord) {
-  standIn.orchestratorAnswer = () => state
-  await act(async () => standIn.emit('orchestrator:event', { type: 'state', state }))
+  rev += 1
+  const current = { ...state, rev }
+  standIn.orchestratorAnswer = (command) => (command.type === 'getState' ? current : null)
+  const { messages, rev: _, ...fields } = current
+  const change = { rev, fields, chat: { keep: 0, add: messages } }
+  await act(async () => standIn.emit('orchestrator:event', { type: 'state', change }))
 }
 
 const commands = (standIn: StandIn) =>

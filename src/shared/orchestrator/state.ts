@@ -4,9 +4,10 @@ import { SessionNumber } from '../slots'
 import { ACTION_TOOLS, KEY_NAMES, SIGN_IN_TOOL } from './contract'
 import { CLI_ENGINES, ORCH_ENGINES } from './engines'
 
-// What the Orchestrator tells the page: its whole state after every change, and the actions only the page
-// can carry out. The page parses both instead of trusting their shape. Members it does not know are dropped
-// rather than refused, so that a detail added on the main side never blanks the panel.
+// What the Orchestrator tells the page: its whole state when asked, what changed in it after every change,
+// and the actions only the page can carry out. The page parses all of them instead of trusting their shape.
+// Members it does not know are dropped rather than refused, so that a detail added on the main side never
+// blanks the panel.
 
 export const MESSAGE_ROLES = ['user', 'assistant', 'tool', 'system'] as const
 export type MessageRole = (typeof MESSAGE_ROLES)[number]
@@ -72,11 +73,28 @@ export const OrchestratorStateRecord = z.object({
   pending: Proposal.nullable(),
   watches: z.array(WatchSummary),
   messages: z.array(OrchMessage),
+  /** Counts the changes sent so far; the page applies a change only to the revision just before it. */
+  rev: z.number().int().min(0),
 })
 export type OrchestratorStateRecord = z.infer<typeof OrchestratorStateRecord>
 
+/** The fields of the state record other than the chat and the revision. */
+export type StateFields = Omit<OrchestratorStateRecord, 'messages' | 'rev'>
+
+/** How the chat changed: keep the last `keep` messages held, then append `add`. */
+export const ChatChange = z.object({ keep: z.number().int().min(0), add: z.array(OrchMessage) })
+export type ChatChange = z.infer<typeof ChatChange>
+
+/** What changed in the state since revision `rev - 1`: the fields that differ, and the chat when it did. */
+export const StateChange = z.object({
+  rev: z.number().int().min(1),
+  fields: OrchestratorStateRecord.omit({ messages: true, rev: true }).partial(),
+  chat: ChatChange.nullable(),
+})
+export type StateChange = z.infer<typeof StateChange>
+
 export const OrchestratorEvent = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('state'), state: OrchestratorStateRecord }),
+  z.object({ type: z.literal('state'), change: StateChange }),
   // Read loosely so that a tool this page does not know is answered with a refusal, not left unanswered;
   // the main process only asks for a `PageRun`.
   z.object({
