@@ -184,7 +184,14 @@ function onBridgeFrame(event: MessageEvent): void {
     showWindowNotice(reply.refused)
   } else if ('event' in reply) {
     onEvent(reply)
-  } else if (reply.id !== null) {
+  } else if (reply.id === null) {
+    // The app could not read one of this page's frames at all, so which request it was is unknown: every
+    // request still waiting fails with the app's words instead of one of them waiting for good.
+    if (!reply.ok) {
+      for (const waiting of pending.values()) waiting.reject(new Error(reply.error))
+      pending.clear()
+    }
+  } else {
     const waiting = pending.get(reply.id)
     if (!waiting) return
     pending.delete(reply.id)

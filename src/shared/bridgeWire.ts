@@ -83,19 +83,37 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false
 }
 
+/** The value with each byte marker turned back into bytes; throws on one that is not base64. */
+function withBytes(value: unknown): unknown {
+  if (!value || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(withBytes)
+  const encoded = (value as Record<string, unknown>)[BYTES_KEY]
+  if (typeof encoded === 'string' && Object.keys(value).length === 1) return fromBase64(encoded)
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withBytes(item)]))
+}
+
+/** A frame that is JSON but breaks a rule of the wire; `id` is the frame's own, whatever it holds. */
+export class UnreadableFrame extends Error {
+  constructor(
+    message: string,
+    readonly id: unknown,
+  ) {
+    super(message)
+  }
+}
+
 /**
- * Parses one frame; throws on text that is not JSON, on a byte field that is not base64 and on values nested
- * deeper than `MAX_WIRE_DEPTH`. The receiver validates the shape.
+ * Parses one frame; throws on text that is not JSON, and an `UnreadableFrame` (which keeps the frame's id,
+ * so a request can still be answered) on a byte field that is not base64 and on values nested deeper than
+ * `MAX_WIRE_DEPTH`. The receiver validates the shape.
  */
 export function decodeWire(text: string): unknown {
-  const value: unknown = JSON.parse(text, (_key, value: unknown) => {
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      const entries = Object.keys(value)
-      const encoded = (value as Record<string, unknown>)[BYTES_KEY]
-      if (entries.length === 1 && typeof encoded === 'string') return fromBase64(encoded)
-    }
-    return value
-  })
-  if (nestsDeeperThan(value, MAX_WIRE_DEPTH)) throw new Error('The frame nests too deeply.')
-  return value
+  const value: unknown = JSON.parse(text)
+  const id = value && typeof value === 'object' ? (value as { id?: unknown }).id : undefined
+  if (nestsDeeperThan(value, MAX_WIRE_DEPTH)) throw new UnreadableFrame('The frame nests too deeply.', id)
+  try {
+    return withBytes(value)
+  } catch {
+    throw new UnreadableFrame('A byte field of the frame is not base64.', id)
+  }
 }

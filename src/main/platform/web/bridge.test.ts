@@ -76,9 +76,10 @@ describe('WebBridge requests', () => {
       { id: 1, ok: true, value: { arg: new Uint8Array([7, 8]), from: 'http://127.0.0.1:1/' } },
       { id: 2, ok: false, error: 'Plain words for the user.' },
       { id: 3, ok: false, error: "No handler registered for 'nope'" },
+      // A frame that breaks a rule of the wire is still answered under its id.
+      { id: 4, ok: false, error: UNREADABLE_FRAME },
       { id: 5, ok: false, error: UNREADABLE_FRAME },
-      { id: null, ok: false, error: UNREADABLE_FRAME },
-      { id: null, ok: false, error: UNREADABLE_FRAME },
+      { id: 6, ok: false, error: UNREADABLE_FRAME },
       { id: null, ok: false, error: UNREADABLE_FRAME },
       { id: null, ok: false, error: UNREADABLE_FRAME },
     ])

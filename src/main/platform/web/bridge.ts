@@ -5,6 +5,7 @@ import {
   encodeWire,
   FOCUS_WINDOW_EVENT,
   OPEN_ELSEWHERE,
+  UnreadableFrame,
   type WindowRole,
   type WireReply,
 } from '../../../shared/bridgeWire'
@@ -70,11 +71,12 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/** The frame's value; of one that breaks a rule of the wire only its id, so the request is still answered. */
 function readFrame(text: string): unknown {
   try {
     return decodeWire(text)
-  } catch {
-    return undefined
+  } catch (error) {
+    return error instanceof UnreadableFrame ? { id: error.id } : undefined
   }
 }
 
