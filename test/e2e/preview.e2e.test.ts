@@ -40,9 +40,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup()
 })
 
-async function startApp(dataDir: string): Promise<{ web: RunningWebShell; page: Page }> {
+async function startApp(dataDir: string, cwd?: string): Promise<{ web: RunningWebShell; page: Page }> {
   const web = await startWebShell({
     dataDir,
+    ...(cwd ? { cwd } : {}),
     env: {
       PATH: `${bin}:${process.env.PATH ?? ''}`,
       MARLOWEN_BROWSER: await chromiumExecutable(),
@@ -139,6 +140,28 @@ describe('the Browser preview in the web shell', () => {
     expect(saved.stdout.toString()).toBe('')
     expect(fs.existsSync(marker)).toBe(false)
     expect(dev.requests.filter((r) => r.path === '/file.bin').length).toBeLessThanOrEqual(1)
+  })
+
+  it('starts no URL handler found in the app’s working folder when a page opens a mailto: link', async () => {
+    const dataDir = tempData()
+    // An empty PATH is searched as the working folder, so handlers left there are what a lookup would find.
+    const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-preview-cwd-'))
+    cleanups.push(async () => fs.rmSync(cwd, { recursive: true, force: true }))
+    const ran = path.join(cwd, 'ran')
+    for (const handler of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio']) {
+      fs.writeFileSync(path.join(cwd, handler), `#!/bin/sh\necho ${handler} "$@" >> '${ran}'\n`, {
+        mode: 0o755,
+      })
+    }
+    const { page } = await startApp(dataDir, cwd)
+    await preview.navigate(page, dev.origin)
+    await preview.place(page, VIEW)
+    await expectState(page, { title: 'Dev home', loading: false })
+    await clickRow(page, ROW.mail)
+    await expectState(page, { error: 'Blocked: only http and https pages can be opened here.' })
+    // A handler started by the click would have written by now; the page's own clicks answer within this.
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(fs.existsSync(ran) ? fs.readFileSync(ran, 'utf8') : '').toBe('')
   })
 
   it('narrows to a phone column, reloads and stops, hides, and ends its browser with the app', async () => {

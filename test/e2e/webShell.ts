@@ -49,6 +49,8 @@ export interface WebShellOptions {
   settings?: unknown
   /** Runs the web shell inside another command, e.g. a session with an OS keyring. */
   wrap?: (command: string[]) => string[]
+  /** The app's working folder; the repository by default. */
+  cwd?: string
 }
 
 /** Runs `node out/main/web.js --no-browser` on `dataDir`. Build first (globalSetup). */
@@ -56,10 +58,11 @@ export function runWebShell(
   dataDir: string,
   env: NodeJS.ProcessEnv = {},
   wrap: (command: string[]) => string[] = (command) => command,
+  cwd = root,
 ): ChildProcess {
   const [file = process.execPath, ...args] = wrap([process.execPath, WEB_ENTRY, '--no-browser'])
   return spawn(file, args, {
-    cwd: root,
+    cwd,
     env: {
       ...sessionEnv(),
       SHELL: '/bin/bash',
@@ -78,7 +81,7 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, JSON.stringify(options.settings))
   }
-  const child = runWebShell(dataDir, options.env, options.wrap)
+  const child = runWebShell(dataDir, options.env, options.wrap, options.cwd)
   let output = ''
   child.stdout?.on('data', (chunk: Buffer) => {
     output += chunk.toString()

@@ -8,8 +8,9 @@ import { CdpConnection } from './cdp'
 import type { Finder } from './osTools'
 
 // The web shell's preview browser: a headless Chromium of its own, found like the app's window, driven over
-// the DevTools pipe, with a profile folder that is wiped at every start and an empty PATH, so nothing the
-// previewed page does (a mailto: link, say) can start an outside program.
+// the DevTools pipe, with a profile folder that is wiped at every start, that folder as its working folder and
+// a PATH that names only a folder that does not exist, so nothing the previewed page does (a mailto: link,
+// say) can start an outside program.
 
 /** The browser's profile, inside the data folder; the previewed pages themselves keep nothing on disk. */
 export const PREVIEW_PROFILE_DIR = 'preview-browser'
@@ -85,6 +86,12 @@ export function previewBrowserArgs(profileDir: string, asRoot: boolean): string[
 }
 
 /**
+ * The PATH the browser gets: one absolute folder inside its profile that is never made. An empty PATH would
+ * not do, since a program looked up on it is searched for in the working folder.
+ */
+const previewBrowserPath = (profileDir: string) => path.join(profileDir, 'no-programs')
+
+/**
  * The browser's environment: no PATH to find a URL handler on, no session bus to ask for one, and its
  * caches inside its own profile rather than the user's home.
  */
@@ -96,7 +103,7 @@ export function previewBrowserEnv(
   const { DBUS_SESSION_BUS_ADDRESS: _bus, PATH: _path, Path: _winPath, ...rest } = env
   const own =
     platform === 'linux' ? { HOME: profileDir, XDG_CONFIG_HOME: profileDir, XDG_CACHE_HOME: profileDir } : {}
-  return { ...rest, ...own, PATH: '' }
+  return { ...rest, ...own, PATH: previewBrowserPath(profileDir) }
 }
 
 export interface PreviewBrowser {
@@ -121,6 +128,7 @@ export async function launchPreviewBrowser(
   fs.rmSync(profileDir, { recursive: true, force: true })
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 })
   const child: ChildProcess = spawn(program, previewBrowserArgs(profileDir, process.getuid?.() === 0), {
+    cwd: profileDir,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: previewBrowserEnv(env, platform, profileDir),
   })
