@@ -1,3 +1,4 @@
+import { APP_WINDOW_SIZE } from '../shared/appWindow'
 import { type BridgeTransport, createMarlowenApi } from '../shared/bridgeApi'
 import {
   BRIDGE_SOCKET_PATH,
@@ -50,11 +51,22 @@ const STORED = {
 const socketBase = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`
 
 /** Moves a sign-in token from the address's fragment into session storage, and off the address. */
-function takeTokenFromAddress(): void {
+function takeTokenFromAddress(): boolean {
   const token = new URLSearchParams(location.hash.slice(1)).get(SIGN_IN_FRAGMENT_KEY)
-  if (!token) return
+  if (!token) return false
   sessionStorage.setItem(STORED.token, token)
   history.replaceState(history.state, '', `${location.pathname}${location.search}`)
+  return true
+}
+
+/**
+ * A window that opens larger than the screen (the app asks for its usual size, and without a window manager
+ * nothing fits it to the screen) shrinks to fit. Browsers ignore this in an ordinary tab.
+ */
+function fitWindowToScreen(): void {
+  const width = Math.min(APP_WINDOW_SIZE.width, screen.availWidth)
+  const height = Math.min(APP_WINDOW_SIZE.height, screen.availHeight)
+  if (outerWidth > screen.availWidth || outerHeight > screen.availHeight) resizeTo(width, height)
 }
 
 function helloFrame(): string {
@@ -219,7 +231,8 @@ function openBridge() {
   return next
 }
 
-takeTokenFromAddress()
+// Only on a fresh sign-in: a reload keeps the size the user gave the window.
+if (takeTokenFromAddress()) fitWindowToScreen()
 const placePreview = installPreviewSurface(socketBase)
 let bridge = openBridge()
 

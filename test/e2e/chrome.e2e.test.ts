@@ -198,6 +198,18 @@ describe('window chrome', () => {
     await screenshot(page, 'chrome-1024x700.png')
     await rail.getByRole('button', { name: 'Dashboard' }).click()
     expect(await rightPanel(page).count()).toBe(0)
+
+    // Escape closes it from the rail or the panel, but a pane's Escape stays the pane's.
+    await rail.getByRole('button', { name: 'Dashboard' }).click()
+    await page.keyboard.press('Escape')
+    expect(await rightPanel(page).count()).toBe(0)
+    await rail.getByRole('button', { name: 'Browser' }).click()
+    await pane(page, 1).locator('.xterm-screen').click({ position: { x: 10, y: 10 } })
+    await page.keyboard.press('Escape')
+    expect(await rightPanel(page).count()).toBe(1)
+    await rightPanel(page).getByRole('tab', { name: 'Browser' }).click()
+    await page.keyboard.press('Escape')
+    expect(await rightPanel(page).count()).toBe(0)
   })
 
   it('opens the settings on Shortcuts from Help → Keyboard shortcuts', async () => {

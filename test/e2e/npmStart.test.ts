@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { BROWSER_PROFILE_DIR } from '../../src/main/platform/web/browser'
 import { expectRunning } from './app'
 import { hasSystemChromium, SYSTEM_CHROMIUM } from './chromium'
-import { sessionEnv } from './webShell'
+import { sessionEnv, WEB_ENTRY } from './webShell'
 
 // `npm start` as a user runs it on a machine where Electron's binary cannot be had: the web shell starts and
 // opens its own browser window, under a virtual display. The browser is a wrapper this test controls: it
@@ -44,8 +44,8 @@ function writeWrapper(): string {
 }
 
 /** The debugging port the browser wrote into its profile folder once it was up. */
-async function debuggingPort(): Promise<number> {
-  const file = path.join(dataDir, BROWSER_PROFILE_DIR, 'DevToolsActivePort')
+async function debuggingPort(data = dataDir): Promise<number> {
+  const file = path.join(data, BROWSER_PROFILE_DIR, 'DevToolsActivePort')
   await expect.poll(() => fs.existsSync(file), { timeout: 30_000 }).toBe(true)
   return Number(fs.readFileSync(file, 'utf8').split('\n')[0])
 }
@@ -80,6 +80,9 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
     if (!page) throw new Error('The browser has no window.')
     await expectRunning(page, 1)
     expect(new URL(page.url()).hash).toBe('')
+    // The window opens at the app's size, wide enough for the normal layout with the panel beside the grid.
+    expect(await page.evaluate(() => [outerWidth, outerHeight])).toEqual([1280, 800])
+    expect(await page.getByRole('toolbar', { name: 'Right panel' }).count()).toBe(0)
     expect(output).toContain('starts as the web shell instead')
     expect(output).toContain('Marlowen AI is opening in a window of')
     // The sign-in token travels in a file only this user can read, never on the command line.
@@ -91,5 +94,35 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
     await session.send('Browser.close').catch(() => {})
     expect(await exited).toBe(0)
     expect(output).not.toContain('could not be started')
+  })
+
+  it('fits its window to a screen smaller than its usual size', async () => {
+    const smallData = path.join(work, 'small-screen')
+    fs.mkdirSync(path.join(smallData, 'profiles', 'default'), { recursive: true })
+    fs.writeFileSync(path.join(smallData, 'profiles', 'default', 'settings.json'), '{"onboarded":true}')
+    app = spawn(XVFB_RUN, ['-a', '-s', '-screen 0 1024x700x24', process.execPath, WEB_ENTRY], {
+      cwd: root,
+      detached: true,
+      stdio: 'ignore',
+      env: {
+        ...sessionEnv(),
+        SHELL: '/bin/bash',
+        MARLOWEN_DATA_DIR: smallData,
+        MARLOWEN_BROWSER: writeWrapper(),
+      },
+    })
+    const exited = new Promise<number | null>((resolve) => app?.once('exit', resolve))
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${await debuggingPort(smallData)}`)
+    await expect
+      .poll(() => browser?.contexts()[0]?.pages().length ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0)
+    const page = browser.contexts()[0]?.pages()[0]
+    if (!page) throw new Error('The browser has no window.')
+    await expectRunning(page, 1)
+    await expect
+      .poll(() => page.evaluate(() => outerWidth <= screen.availWidth && outerHeight <= screen.availHeight))
+      .toBe(true)
+    await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
+    expect(await exited).toBe(0)
   })
 })

@@ -21,6 +21,7 @@ import {
   type WebContents,
 } from 'electron'
 import electronUpdater from 'electron-updater'
+import { APP_WINDOW_SIZE } from '../../shared/appWindow'
 import { PTY_PORT_EVENT } from '../../shared/channels'
 import { toDisposable } from '../../shared/dispose'
 import { pageFile } from '../paths'
@@ -46,8 +47,7 @@ export function preloadScript(mainDir: string): string {
 
 export function mainWindowOptions(preload: string): BrowserWindowConstructorOptions {
   return {
-    width: 1280,
-    height: 800,
+    ...APP_WINDOW_SIZE,
     minWidth: 640,
     minHeight: 400,
     title: WINDOW_TITLE,

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { APP_WINDOW_SIZE } from '../../../shared/appWindow'
 import { ensureFolder } from '../../store'
 import type { Finder } from './osTools'
 
@@ -63,6 +64,9 @@ export function appWindowArgs(url: string, profileDir: string, asRoot: boolean):
   return [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
+    // Without a window manager Chromium would open narrower than the normal layout; the page shrinks the
+    // window to fit a smaller screen (see the web bridge).
+    `--window-size=${APP_WINDOW_SIZE.width},${APP_WINDOW_SIZE.height}`,
     '--no-first-run',
     '--no-default-browser-check',
     // Chromium refuses to start as root with its sandbox on; only then is it turned off.

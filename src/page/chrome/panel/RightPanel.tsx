@@ -1,5 +1,5 @@
 import { Bot, Globe, LayoutDashboard, type LucideIcon, Plus, X } from 'lucide-react'
-import { type ReactNode, useRef, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { PANEL_TABS, type PanelTab } from '../../../shared/settingsSchema'
 import { useLayout } from '../../layout/layoutStore'
 import { PANEL_TAB_LABELS } from '../../layout/panelTabs'
@@ -67,6 +67,28 @@ function AddTabButton() {
   )
 }
 
+/** Where Escape closes the floating panel: in it, on the rail, or with the keyboard nowhere in particular. */
+function escapeClosesFrom(target: EventTarget | null): boolean {
+  if (target === document.body) return true
+  if (!(target instanceof HTMLElement) || !target.closest('.right-panel, .panel-rail')) return false
+  // A half-typed message or address must not vanish with the panel.
+  return !target.closest('input, textarea, select, [contenteditable="true"]')
+}
+
+/** Escape closes the floating panel; a key already taken by a menu or dialog, or meant for a pane, is left. */
+function useEscapeCloses(active: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!active) return
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !escapeClosesFrom(event.target)) return
+      event.preventDefault()
+      close()
+    }
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
+  }, [active, close])
+}
+
 /**
  * The right panel with its tabs: a column beside the grid on wide windows, floating over the content beside
  * the rail on narrow ones. Only the shown tab's view exists, so a tab starts afresh each time it is shown.
@@ -74,6 +96,9 @@ function AddTabButton() {
 export function RightPanel({ renderTab }: { renderTab: (tab: PanelTab) => ReactNode }) {
   const { narrow, panelOpen, panelTabs, actions } = useLayout()
   const { present, active } = panelTabs
+  const { setPanelOpen } = actions
+  const closeFloating = useCallback(() => setPanelOpen(false), [setPanelOpen])
+  useEscapeCloses(narrow && panelOpen && active !== null, closeFloating)
   return (
     <>
       {panelOpen && active && (
