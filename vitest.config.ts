@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
 import { missingSpeechTools, REAL_SPEECH_TESTS } from './test/support/speech.ts'
+import { WINDOWS_TESTS } from './test/support/windowsTests.ts'
 
 // The voice tests run the real speech engine on real speech; a machine without those tools skips them and
 // says what to install (CI installs them).
@@ -16,12 +17,15 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: [
-            'src/shared/**/*.test.ts',
-            'src/main/**/*.test.ts',
-            'src/ptyHost/**/*.test.ts',
-            'test/**/*.test.ts',
-          ],
+          include:
+            process.platform === 'win32'
+              ? ['src/shared/**/*.test.ts', ...WINDOWS_TESTS]
+              : [
+                  'src/shared/**/*.test.ts',
+                  'src/main/**/*.test.ts',
+                  'src/ptyHost/**/*.test.ts',
+                  'test/**/*.test.ts',
+                ],
           exclude: ['test/e2e/**', ...(missingSpeech.length > 0 ? REAL_SPEECH_TESTS : [])],
           testTimeout: 20_000,
           globalSetup: ['test/support/ptyHostSetup.ts'],

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 
-// Playwright against the built web shell; `npm run test:e2e`.
+// Playwright against the built web shell, and the desktop app in Electron where its binary is there;
+// `npm run test:e2e`. On Windows only the desktop app's: the web shell's tests type into POSIX shells.
 export default defineConfig({
   test: {
     name: 'e2e',
     environment: 'node',
-    include: ['test/e2e/**/*.test.ts'],
+    include: process.platform === 'win32' ? ['test/e2e/desktop.e2e.test.ts'] : ['test/e2e/**/*.test.ts'],
     globalSetup: ['test/e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,

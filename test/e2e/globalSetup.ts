@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path, { resolve } from 'node:path'
@@ -12,7 +12,8 @@ export default async function setup(): Promise<() => void> {
   process.env.MARLOWEN_E2E_HOME = home
   const root = resolve(import.meta.dirname, '../..')
   try {
-    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'pipe' })
+    // Through the system shell, which finds npm on Windows too (npm.cmd there).
+    execSync('npm run build', { cwd: root, stdio: 'pipe' })
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer }
     throw new Error(`The app build failed:\n${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`)
