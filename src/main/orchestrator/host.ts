@@ -4,7 +4,6 @@ import type {
   LoginInfo,
   MessageRole,
   OrchEngine,
-  OrchestratorStateRecord,
   OrchMessage,
   PageRun,
   Proposal,
@@ -142,8 +141,6 @@ export interface CommandHost extends OrchestratorHost {
   save(): void
   /** Tells the page what changed in the state. */
   push(): void
-  /** The whole state, as the page is to hold it from now on. */
-  current(): OrchestratorStateRecord
   /** Ends a card whose time is up, before any command acts. */
   expire(): void
   deny(id: string): void

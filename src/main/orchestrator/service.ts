@@ -3,7 +3,6 @@ import {
   availability,
   buildSnapshot,
   buildSystemPrompt,
-  diffState,
   isCliEngine,
   isRunningState,
   type LoginInfo,
@@ -36,6 +35,7 @@ import {
   withNote,
 } from './persistence'
 import { type PaneIdentity, ProposalDesk } from './proposalDesk'
+import { StatePublisher, type UnstampedState } from './statePublisher'
 import type { OrchestratorDeps } from './types'
 import { PaneWatches } from './watches'
 
@@ -64,8 +64,10 @@ export class OrchestratorService {
   }
   private counter = 0
   private readonly notesFile: string
-  /** The state as the page last heard of it, at its revision; null until the page first asks for it. */
-  private published: OrchestratorStateRecord | null = null
+  private readonly publisher = new StatePublisher(
+    () => this.record(),
+    (event) => this.emit(event),
+  )
   /** The chat or the notes file could not be read at start, so it is not written this run. */
   private readonly chatKept: boolean
   private readonly notesKept: boolean
@@ -178,8 +180,17 @@ export class OrchestratorService {
     return availability(isCliEngine(this.own.engine) || hasProvider)
   }
 
-  /** What the page is told: never a saved key's value, whatever text brought one in. */
+  /** The state as the page is told of it. */
   state(): OrchestratorStateRecord {
+    return this.publisher.state()
+  }
+
+  private push(): void {
+    this.publisher.push()
+  }
+
+  /** What the page is told: never a saved key's value, whatever text brought one in. */
+  private record(): UnstampedState {
     const { available, reason } = this.availability()
     const { own } = this
     return this.deps.secrets.hideIn({
@@ -197,31 +208,11 @@ export class OrchestratorService {
       pending: this.desk.shown(),
       watches: this.watches.summaries(),
       messages: [...own.messages],
-      rev: this.published?.rev ?? 0,
     })
   }
 
   private emit(event: OrchestratorEvent): void {
     this.deps.emit(this.deps.secrets.hideIn(event))
-  }
-
-  /** Tells the page what changed since it last heard; nothing when nothing did, or before it first asked. */
-  private push(): void {
-    const last = this.published
-    if (!last) return
-    const next = this.state()
-    const change = diffState(last, next)
-    if (!change) return
-    const rev = last.rev + 1
-    this.published = { ...next, rev }
-    this.emit({ type: 'state', change: { rev, ...change } })
-  }
-
-  /** The whole state for a page that asks, at the revision its following changes build on. */
-  private current(): OrchestratorStateRecord {
-    this.push()
-    this.published ??= this.state()
-    return this.published
   }
 
   /** Outside text as it may be shown, stored or sent: terminal sequences gone, secrets hidden. */
@@ -272,7 +263,8 @@ export class OrchestratorService {
   async command(raw: unknown): Promise<OrchestratorStateRecord | null> {
     const parsed = OrchestratorCommand.safeParse(raw)
     if (!parsed.success) throw new Error('That Orchestrator command is not valid.')
-    return runCommand(this.host, parsed.data)
+    await runCommand(this.host, parsed.data)
+    return parsed.data.type === 'getState' ? this.publisher.current() : null
   }
 
   private checkContext(): CheckContext {
@@ -379,7 +371,6 @@ export class OrchestratorService {
       availability: () => this.availability(),
       save: () => this.save(),
       push: () => this.push(),
-      current: () => this.current(),
       expire: () => this.desk.expire(),
       deny: (id) => this.desk.deny(id),
       dropPending: (reason) => this.desk.drop(reason),

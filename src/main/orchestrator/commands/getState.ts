@@ -1,4 +1,4 @@
 import type { CommandHandler } from './handler'
 
 /** Changes nothing: the answer is the whole state, for a view that has none yet. */
-export const getState: CommandHandler<'getState'> = (host) => host.current()
+export const getState: CommandHandler<'getState'> = () => {}

@@ -1,4 +1,4 @@
-import type { OrchestratorCommand, OrchestratorStateRecord } from '../../../shared/orchestrator'
+import type { OrchestratorCommand } from '../../../shared/orchestrator'
 import type { CommandHost } from '../host'
 import { approve } from './approve'
 import { checkLogin } from './checkLogin'
@@ -42,18 +42,10 @@ const HANDLERS: { [T in CommandType]: CommandHandler<T> } = {
   signIn,
 }
 
-type AnyHandler = (
-  host: CommandHost,
-  command: OrchestratorCommand,
-) => OrchestratorStateRecord | void | Promise<OrchestratorStateRecord | void>
-
 /** Runs one checked command: a card whose time is up ends first, then the command acts. */
-export async function runCommand(
-  host: CommandHost,
-  command: OrchestratorCommand,
-): Promise<OrchestratorStateRecord | null> {
+export async function runCommand(host: CommandHost, command: OrchestratorCommand): Promise<void> {
   host.expire()
   // The table pairs each type with its own handler; indexing by a union loses that pairing.
-  const handler = HANDLERS[command.type] as AnyHandler
-  return (await handler(host, command)) ?? null
+  const handler = HANDLERS[command.type] as (host: CommandHost, command: OrchestratorCommand) => unknown
+  await handler(host, command)
 }
