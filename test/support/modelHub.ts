@@ -20,6 +20,8 @@ export type HubBehaviour =
   | { kind: 'short'; after: number }
   /** The whole file, a chunk every so often, so a download's progress can be watched. */
   | { kind: 'trickle'; chunk: number; everyMs: number }
+  /** Every request for another path than `to`'s is sent on there with this status; that path is served. */
+  | { kind: 'redirect'; status: number; to: string }
 
 export interface ModelHub {
   /** The download base, ending in `resolve/main/`. */
@@ -72,6 +74,9 @@ export async function startModelHub(): Promise<ModelHub> {
     const file = path.startsWith(PREFIX) ? hub.files.get(path.slice(PREFIX.length)) : undefined
     const behaviour = hub.behaviour
     if (behaviour.kind === 'status') return sendBody(res, Buffer.from('nope'), behaviour.status)
+    if (behaviour.kind === 'redirect' && new URL(behaviour.to, hub.base).pathname !== path) {
+      return sendBody(res, Buffer.from('moved'), behaviour.status, { location: behaviour.to })
+    }
     if (!file) return sendBody(res, Buffer.from('not found'), 404)
 
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '')
@@ -83,6 +88,7 @@ export async function startModelHub(): Promise<ModelHub> {
 
     switch (behaviour.kind) {
       case 'serve':
+      case 'redirect':
       case 'ignore-range':
         return sendBody(res, body, status, rangeHeader)
       case 'oversized':

@@ -27,11 +27,44 @@ export interface DownloadJob {
   onProgress: (progress: VoiceProgress) => void
 }
 
-function sizeOf(file: string): number {
+const MAX_REDIRECTS = 10
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308]
+// Opening never follows a link in the part file's place (where the system knows how), so no byte of a model
+// lands in a file the link points at.
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0
+
+/**
+ * What of the model a part file already holds. Anything in its place that is not a plain file (a link to
+ * some other file, say) is removed, itself and not what it points at, and the download starts from zero.
+ */
+function partSize(part: string): number {
+  let entry: fs.Stats
   try {
-    return fs.statSync(file).size
+    entry = fs.lstatSync(part)
   } catch {
     return 0
+  }
+  if (entry.isFile()) return entry.size
+  fs.rmSync(part, { force: true })
+  return 0
+}
+
+function openPart(part: string, append: boolean): fs.WriteStream {
+  const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = fs.constants
+  const flags = O_WRONLY | O_CREAT | NO_FOLLOW | (append ? O_APPEND : O_TRUNC)
+  return fs.createWriteStream(part, { fd: fs.openSync(part, flags, 0o600) })
+}
+
+/** Fetches `url`, following redirects itself so that every address of the chain meets the download rule. */
+async function fetchModel(url: string, init: RequestInit): Promise<Response> {
+  let address = url
+  for (let hops = 0; ; hops++) {
+    const response = await fetch(address, { ...init, redirect: 'manual' })
+    const location = response.headers.get('location')
+    if (!REDIRECT_STATUSES.includes(response.status) || location === null) return response
+    await response.body?.cancel()
+    if (hops === MAX_REDIRECTS) throw new Error(`download failed (more than ${MAX_REDIRECTS} redirects)`)
+    address = checkedAddress(new URL(location, address))
   }
 }
 
@@ -52,15 +85,14 @@ async function fetchAndInstall({ model, base, folder, signal, onProgress }: Down
   const url = modelUrl(base, model.file)
   ensureFolder(folder)
   const part = path.join(folder, `${model.file}.part`)
-  let have = sizeOf(part)
+  let have = partSize(part)
   if (have > total) {
     fs.rmSync(part, { force: true })
     have = 0
   }
 
   if (have < total) {
-    const response = await fetch(url, {
-      redirect: 'follow',
+    const response = await fetchModel(url, {
       signal,
       headers: have > 0 ? { Range: `bytes=${have}-` } : {},
     })
@@ -76,7 +108,7 @@ async function fetchAndInstall({ model, base, folder, signal, onProgress }: Down
     if (!response.body) throw new Error(NO_DATA_MESSAGE)
 
     let received = have
-    const file = fs.createWriteStream(part, { flags: have > 0 ? 'a' : 'w' })
+    const file = openPart(part, have > 0)
     let writeError: Error | undefined
     file.on('error', (error) => {
       writeError = error
@@ -109,9 +141,18 @@ async function fetchAndInstall({ model, base, folder, signal, onProgress }: Down
 }
 
 /**
- * The model's address under `base`. Models travel over HTTPS; plain HTTP is only for a server on this PC
- * (a local mirror, or the tests'), which nothing on the network can tamper with.
+ * The address if a model may come from it. Models travel over HTTPS; plain HTTP is only for a server on this
+ * PC (a local mirror, or the tests'), which nothing on the network can tamper with.
  */
+function checkedAddress(url: URL): string {
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`speech models download over HTTPS only, not from ${url.origin}`)
+  }
+  return url.href
+}
+
+/** The model's address under `base`, which must meet the download rule. */
 export function modelUrl(base: string, file: string): string {
   let url: URL
   try {
@@ -120,11 +161,7 @@ export function modelUrl(base: string, file: string): string {
   } catch {
     throw new Error(`the speech model address ${base} is not a web address`)
   }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`speech models download over HTTPS only, not from ${url.origin}`)
-  }
-  return url.href
+  return checkedAddress(url)
 }
 
 /** Flushes what the file still holds and waits until it is closed; never fails (errors reach 'error'). */

@@ -187,6 +187,38 @@ describe.skipIf(underWine)('downloading a model', () => {
   })
 
   it.each([
+    ['plain HTTP off this PC', 'http://models.example/resolve/main/ggml-tiny.en.bin'],
+    ['another scheme', 'ftp://127.0.0.1/ggml-tiny.en.bin'],
+  ])('refuses a redirect to %s, like the address it started from', async (_name, to) => {
+    hub.behaviour = { kind: 'redirect', status: 302, to }
+    const { outcome } = await download(service({ modelBase: `${hub.base}moved/` }))
+    expect(outcome).toMatch(/^speech models download over HTTPS only, not from /)
+    expect(fs.existsSync(path.join(folders().models, TINY.file))).toBe(false)
+  })
+
+  it('follows a redirect that meets the rule, keeping the range of a resume', async () => {
+    writePart(MODEL.subarray(0, 10))
+    hub.behaviour = { kind: 'redirect', status: 307, to: `/resolve/main/${TINY.file}` }
+    expect((await download(service({ modelBase: `${hub.base}moved/` }))).outcome).toBe('installed')
+    expect(hub.requests.map((r) => [r.path, r.headers.range])).toEqual([
+      [`/resolve/main/moved/${TINY.file}`, 'bytes=10-'],
+      [`/resolve/main/${TINY.file}`, 'bytes=10-'],
+    ])
+  })
+
+  it("replaces a link in the part file's place instead of writing through it", async () => {
+    const elsewhere = path.join(root, 'elsewhere.txt')
+    fs.writeFileSync(elsewhere, 'not the model')
+    fs.mkdirSync(folders().models, { recursive: true })
+    fs.symlinkSync(elsewhere, partFile())
+    expect((await download(service())).outcome).toBe('installed')
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('not the model')
+    expect(fs.readFileSync(path.join(folders().models, TINY.file)).equals(MODEL)).toBe(true)
+    expect(fs.existsSync(partFile())).toBe(false)
+    expect(hub.requests[0]?.headers.range).toBeUndefined()
+  })
+
+  it.each([
     ['https://hub.example/resolve/main/', 'https://hub.example/resolve/main/ggml-tiny.en.bin'],
     ['https://hub.example/resolve/main', 'https://hub.example/resolve/main/ggml-tiny.en.bin'],
     ['http://127.0.0.1:8080/m/', 'http://127.0.0.1:8080/m/ggml-tiny.en.bin'],
