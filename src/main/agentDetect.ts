@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { type CliEngine, type LoginInfo, scrubSecrets } from '../shared/orchestrator'
 import type { ResolvedAgentPath } from './shellEnv'
+import { cmdQuoted } from './shells'
 
 // Whether an agent command-line tool is installed and signed in: its command file, its version and its
 // sign-in state, with one sentence for the user and a diagnostics text for support. Every check ends with
@@ -89,17 +90,15 @@ export function findBinary(
 }
 
 /**
- * A command path for the system shell, in double quotes. A double quote cannot be part of it; the
- * characters the shell would still expand inside double quotes are escaped, so an odd folder name stays a
- * folder name. cmd expands `%NAME%` even inside quotes, and a caret escapes only outside them, so each "%"
- * stands outside the quotes behind a caret: `"100"^%"` (no variable's name holds a quote or a caret).
+ * A command path for the system shell (cmd on Windows), in double quotes. A double quote cannot be part of
+ * it; the characters the shell would still expand inside double quotes are escaped, so an odd folder name
+ * stays a folder name.
  */
 export function quoteCommandPath(file: string, platform: NodeJS.Platform): string {
-  const bare = file.replace(/"/g, '')
-  return `"${platform === 'win32' ? bare.replaceAll('%', '"^%"') : bare.replace(/[$`\\]/g, '\\$&')}"`
+  if (platform === 'win32') return cmdQuoted(file)
+  return `"${file.replace(/"/g, '').replace(/[$`\\]/g, '\\$&')}"`
 }
 
-/** `1.0.33` or `2.1.0-beta.3`: the first such version in the text, or null. */
 export function parseVersion(text: string): string | null {
   return text.match(/\d+\.\d+\.\d+(?:[-+][A-Za-z0-9.-]+)?/)?.[0] ?? null
 }

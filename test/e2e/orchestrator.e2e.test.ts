@@ -162,7 +162,8 @@ describe('the Orchestrator panel', () => {
       await panel(page).getByRole('button', { name: 'Sign in' }).click()
       await card(page).waitFor()
       await card(page).getByRole('button', { name: 'Approve' }).click()
-      await expectText(page, 2, /codex login\s*\r?\n.*Stand-in sign-in done\./)
+      // The file found is typed, quoted, whatever the pane's own PATH holds.
+      await expectText(page, 2, /\/\.local\/bin\/codex' login\s*\r?\n.*Stand-in sign-in done\./)
     } finally {
       await fs.rm(home, { recursive: true, force: true })
     }

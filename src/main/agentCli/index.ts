@@ -1,8 +1,15 @@
 import fs from 'node:fs'
 import { CLI_ENGINES, type CliEngine } from '../../shared/orchestrator'
-import { type AgentDetection, type CommandRunner, detectAgent } from '../agentDetect'
+import {
+  type AgentDetection,
+  BINARY_NAMES,
+  type CommandRunner,
+  detectAgent,
+  findBinary,
+} from '../agentDetect'
 import { runProcess } from '../processRun'
 import { type ResolvedAgentPath, resolveAgentPath } from '../shellEnv'
+import { type ShellRecord, typedProgram } from '../shells'
 import { writeJsonAtomic } from '../store'
 import { type AgentRunOptions, cliEnv, LOGIN_COMMANDS, runAgentCli } from './run'
 
@@ -134,12 +141,28 @@ export class AgentTools {
     return file
   }
 
-  loginCommand(engine: CliEngine): string {
-    return LOGIN_COMMANDS[engine]
+  /**
+   * What is typed into a pane running `shell` to sign in: the login command run from the file found for the
+   * engine (picked, or on the PATH the app resolved), which the shell's own PATH may not hold; the bare
+   * command while no file is known.
+   */
+  loginCommand(engine: CliEngine, shell?: Pick<ShellRecord, 'id'>): string {
+    const command = LOGIN_COMMANDS[engine]
+    const name = BINARY_NAMES[engine]
+    const { platform } = this.options
+    const picked = this.picked[engine]
+    const file =
+      picked && fs.existsSync(picked)
+        ? picked
+        : this.lastPath && findBinary(name, this.lastPath.dirs, platform, (f) => fs.existsSync(f))
+    return shell && file ? typedProgram(shell, file) + command.slice(name.length) : command
   }
 
-  /** The engines as the Orchestrator calls them: its runs pass on only a model and a time-out. */
-  engines(pickFile: (title: string) => Promise<string | null>) {
+  /**
+   * The engines as the Orchestrator calls them: its runs pass on only a model and a time-out; its sign-in
+   * types into a new pane, which runs `paneShell`.
+   */
+  engines(pickFile: (title: string) => Promise<string | null>, paneShell?: Pick<ShellRecord, 'id'>) {
     return {
       cli: (
         engine: CliEngine,
@@ -148,7 +171,7 @@ export class AgentTools {
       ) => this.run(engine, prompt, { model, timeoutMs }),
       login: (engine: CliEngine, rescan: boolean) => this.login(engine, rescan),
       locate: (engine: CliEngine) => this.locate(engine, pickFile),
-      loginCommand: (engine: CliEngine) => this.loginCommand(engine),
+      loginCommand: (engine: CliEngine) => this.loginCommand(engine, paneShell),
     }
   }
 

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { standInFolder } from '../../../test/support/agentStandIns'
 import { underWine } from '../../../test/support/wine'
 import { pathVariableName, resolveAgentPath } from '../shellEnv'
+import { typedProgram } from '../shells'
 import { AgentTools } from '.'
 
 // The tools as they are installed on this platform (a `.cmd` launcher on Windows) in a folder whose name
@@ -42,6 +43,8 @@ describe('agent tools through the platform’s own shell', () => {
       resolvePath: () =>
         resolveAgentPath({ platform: process.platform, env, home: folder.dir, askShell: async () => null }),
     })
+    const paneShell = { id: windows ? 'cmd' : 'bash' }
+    expect(agents.loginCommand('codex', paneShell)).toBe('codex login')
     expect(await agents.detectEngine('codex')).toMatchObject({
       installed: true,
       binary: codex,
@@ -51,6 +54,8 @@ describe('agent tools through the platform’s own shell', () => {
     expect(await agents.run('codex', 'hello')).toBe(
       'reply to "hello" from exec --sandbox read-only --skip-git-repo-check',
     )
+    // A sign-in pane's shell need not have the folder on its PATH: it is typed the file found.
+    expect(agents.loginCommand('codex', paneShell)).toBe(`${typedProgram(paneShell, codex)} login`)
     agents.setAgentOverrides({ codex })
     expect(await agents.detectEngine('codex')).toMatchObject({ binary: codex, version: '0.50.1' })
     expect(await agents.run('codex', 'hi', { model: 'gpt-5' })).toBe(

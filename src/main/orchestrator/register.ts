@@ -148,5 +148,5 @@ export const orchestratorFeature: Feature = (handle, services) =>
     log: services.logEvent,
     notify: (title, body) => services.platform.notify(title, body),
     window: services.window,
-    agents: services.agents.engines((title) => services.platform.dialogs.pickFile(title)),
+    agents: services.agents.engines((title) => services.platform.dialogs.pickFile(title), services.shells[0]),
   })

@@ -78,6 +78,27 @@ function posixShells(probe: ShellProbe): ShellRecord[] {
   return listed
 }
 
+/**
+ * `file` in double quotes for cmd, which cannot hold a double quote. cmd expands `%NAME%` even inside quotes,
+ * and a caret escapes only outside them, so each "%" stands outside the quotes behind a caret: `"100"^%"`
+ * (no variable's name holds a quote or a caret).
+ */
+export function cmdQuoted(file: string): string {
+  return `"${file.replaceAll('"', '').replaceAll('%', '"^%"')}"`
+}
+
+/**
+ * `file` as the program of a command line typed into `shell`, quoted so that its folder names stay names:
+ * PowerShell runs a quoted path only behind its call operator; fish's single quotes take a backslash before
+ * `\` and `'`.
+ */
+export function typedProgram(shell: Pick<ShellRecord, 'id'>, file: string): string {
+  if (shell.id === 'pwsh' || shell.id === 'powershell') return `& '${file.replaceAll("'", "''")}'`
+  if (shell.id === 'cmd') return cmdQuoted(file)
+  if (shell.id === 'fish') return `'${file.replace(/[\\']/g, '\\$&')}'`
+  return `'${file.replaceAll("'", "'\\''")}'`
+}
+
 export function detectShells(probe: ShellProbe): ShellRecord[] {
   return probe.platform === 'win32' ? windowsShells(probe) : posixShells(probe)
 }

@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { detectShells, envGet, findOnPath, type ShellProbe } from '.'
+import { detectShells, envGet, findOnPath, type ShellProbe, typedProgram } from '.'
 
 const probe = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv, files: string[]): ShellProbe => ({
   platform,
@@ -125,5 +129,34 @@ describe('envGet', () => {
     { env: {}, name: 'PATH', value: undefined },
   ])('reads $name from $env', ({ env, name, value }) => {
     expect(envGet(env, name)).toBe(value)
+  })
+})
+
+describe('typedProgram', () => {
+  it.each([
+    ['bash', "/home/o'neil/$HOME `x`/codex", `'/home/o'\\''neil/$HOME \`x\`/codex'`],
+    ['git-bash', '/c/Program Files/codex', "'/c/Program Files/codex'"],
+    ['fish', "/opt/a\\b'c/codex", "'/opt/a\\\\b\\'c/codex'"],
+    ['pwsh', "C:\\Users\\O'Neil\\codex.cmd", "& 'C:\\Users\\O''Neil\\codex.cmd'"],
+    ['powershell', 'C:\\Tools\\$env:x\\codex.cmd', "& 'C:\\Tools\\$env:x\\codex.cmd'"],
+    ['cmd', 'C:\\T\\100%\\%USERPROFILE%\\codex.cmd', '"C:\\T\\100"^%"\\"^%"USERPROFILE"^%"\\codex.cmd"'],
+  ])('quotes a file for %s', (id, file, typed) => {
+    expect(typedProgram({ id }, file)).toBe(typed)
+  })
+
+  it.skipIf(process.platform === 'win32')('runs the very file in a real POSIX shell', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "it's $HOME `x` & (y) "))
+    const file = path.join(folder, 'tool')
+    fs.writeFileSync(file, '#!/bin/sh\necho "ran with $1"\n', { mode: 0o755 })
+    try {
+      for (const shell of ['/bin/sh', '/bin/bash'].filter((s) => fs.existsSync(s))) {
+        const out = execFileSync(shell, ['-c', `${typedProgram({ id: 'bash' }, file)} login`], {
+          encoding: 'utf8',
+        })
+        expect(out).toBe('ran with login\n')
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
