@@ -55,8 +55,36 @@ function electronBinary() {
   }
 }
 
+/** A folder npm puts ahead of the PATH for a script: a package's `node_modules/.bin` or its node-gyp shim. */
+const isNpmFolder = (folder) =>
+  (path.basename(folder) === '.bin' && path.basename(path.dirname(folder)) === 'node_modules') ||
+  path.basename(folder) === 'node-gyp-bin'
+
+/**
+ * The environment this script was given, without what npm adds for a script it runs: its npm_* variables,
+ * INIT_CWD, NODE and the folders it puts ahead of the PATH, so the panes' shells get the user's own tools
+ * rather than this package's.
+ */
+function userEnv(env) {
+  if (!env.npm_lifecycle_event) return env
+  const kept = Object.entries(env).filter(
+    ([name, value]) =>
+      !name.toLowerCase().startsWith('npm_') &&
+      name !== 'INIT_CWD' &&
+      !(name === 'NODE' && value === env.npm_node_execpath),
+  )
+  return Object.fromEntries(
+    kept.map(([name, value]) => {
+      if (name.toUpperCase() !== 'PATH') return [name, value]
+      const folders = value.split(path.delimiter)
+      const first = folders.findIndex((folder) => !isNpmFolder(folder))
+      return [name, folders.slice(first < 0 ? folders.length : first).join(path.delimiter)]
+    }),
+  )
+}
+
 function run(file, fileArgs) {
-  const child = spawn(file, fileArgs, { cwd: root, stdio: 'inherit' })
+  const child = spawn(file, fileArgs, { cwd: root, stdio: 'inherit', env: userEnv(process.env) })
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { type Browser, chromium } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BROWSER_PROFILE_DIR } from '../../src/main/platform/web/browser'
-import { expectRunning } from './app'
+import { expectPrompt, expectRunning, typeInto } from './app'
 import { hasSystemChromium, SYSTEM_CHROMIUM } from './chromium'
 import { sessionEnv, WEB_ENTRY } from './webShell'
 
@@ -67,6 +67,7 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
         // Electron's download must fail at once instead of fetching anything.
         ELECTRON_MIRROR: 'http://127.0.0.1:9/',
         electron_config_cache: path.join(work, 'electron-cache'),
+        MARLOWEN_E2E_OWN: 'kept',
       },
     })
     for (const stream of [app.stdout, app.stderr]) stream?.on('data', (chunk: Buffer) => (output += chunk))
@@ -89,6 +90,29 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
     const args = fs.readFileSync(argsFile, 'utf8')
     expect(args).toMatch(/^--app=file:\/\/.*open-marlowen\.html$/m)
     expect(args).not.toContain('#t=')
+
+    // The pane's shell has the environment npm start was given, without what npm added for its script.
+    const paneEnv = path.join(work, 'pane-env')
+    await expectPrompt(page, 1)
+    await typeInto(page, 1, `env > '${paneEnv}'\n`)
+    await expect
+      .poll(() => fs.existsSync(paneEnv) && fs.readFileSync(paneEnv, 'utf8').includes('PATH='))
+      .toBe(true)
+    const env = Object.fromEntries(
+      fs
+        .readFileSync(paneEnv, 'utf8')
+        .split('\n')
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    )
+    expect(Object.keys(env).filter((name) => /^npm_|^INIT_CWD$/i.test(name))).toEqual([])
+    expect(env.MARLOWEN_E2E_OWN).toBe('kept')
+    const folders = (env.PATH ?? '').split(':')
+    expect(folders.filter((folder) => /node_modules\/\.bin$|node-gyp-bin$/.test(folder))).toEqual([])
+    expect(folders).toEqual(
+      (sessionEnv().PATH ?? '')
+        .split(':')
+        .filter((folder) => !/node_modules\/\.bin$|node-gyp-bin$/.test(folder)),
+    )
 
     const session = await browser.newBrowserCDPSession()
     await session.send('Browser.close').catch(() => {})
