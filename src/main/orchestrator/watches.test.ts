@@ -118,6 +118,28 @@ describe('judgeWatch after a typed line', () => {
       ],
       '60000: Session 3 printed nothing since the task was sent.',
     ],
+    [
+      'a full-screen program, which draws with cursor moves and no line break',
+      'Say hello',
+      [
+        [1000, 'base\x1b[27;3HSay hello'],
+        [2000, 'base\x1b[27;3HSay hello\x1b[12;1H\x1b[2K✽ Considering…'],
+        [4000, 'base\x1b[27;3HSay hello\x1b[12;1H\x1b[2K✽ Considering…\x1b[12;1H\x1b[2K✻ Done'],
+        [23_000, 'base\x1b[27;3HSay hello\x1b[12;1H\x1b[2K✽ Considering…\x1b[12;1H\x1b[2K✻ Done'],
+        [24_000, 'base\x1b[27;3HSay hello\x1b[12;1H\x1b[2K✽ Considering…\x1b[12;1H\x1b[2K✻ Done'],
+      ],
+      '24000: Session 3 looks finished (no new output for 20 s).',
+    ],
+    [
+      'a full-screen program that redrew its whole screen without the typed text, then answered',
+      'hello',
+      [
+        [1000, `base\x1b[H${'─'.repeat(100)}`],
+        [3000, `base\x1b[H${'─'.repeat(100)}\x1b[5;1Hanswer`],
+        [23_000, `base\x1b[H${'─'.repeat(100)}\x1b[5;1Hanswer`],
+      ],
+      '23000: Session 3 looks finished (no new output for 20 s).',
+    ],
   ] as const)('%s', (_case, typed, steps, report) => {
     expect(run(20, steps as unknown as Array<[number, string]>, typed)).toBe(report)
   })

@@ -18,15 +18,23 @@ export function appendedText(before: string, after: string): string {
   return after
 }
 
+/** Plain text heard beyond the typed text without a line break: a full-screen program drew its answer. */
+const REDRAW_CHARS = 80
+
 /**
- * What the pane printed after the typed line's echo, or null while that echo has not ended: the line ends at
- * the first line break after the typed text (or after the start, when the text came back changed).
+ * What the pane showed after the typed line's echo, or null while that echo has not ended. A line-mode
+ * program's echo ends at the first line break after the typed text (or after the start, when the text came
+ * back changed). A full-screen program draws with cursor moves and no line break: its echo ends with the
+ * typed text, or, when that came back changed, once more than a redraw's worth of text arrived; from then
+ * on every change of its screen is output.
  */
 function afterEcho(heard: string, typed: string): string | null {
   const plain = terminalText(heard)
   const at = plain.indexOf(typed)
   const lineEnd = plain.indexOf('\n', at < 0 ? 0 : at + typed.length)
-  return lineEnd < 0 ? null : plain.slice(lineEnd + 1)
+  if (lineEnd >= 0) return plain.slice(lineEnd + 1)
+  if (at >= 0) return ''
+  return plain.length > typed.length + REDRAW_CHARS ? '' : null
 }
 
 /** Whether new pane text is output of the task; the echo of the line that started it is not. */
