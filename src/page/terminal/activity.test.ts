@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import {
-  ActivityTracker,
-  ECHO_MS,
-  parseOsc777,
-  parseOscNine,
-  parseOscSeven,
-  QUIET_MS,
-  showsAgentPrompt,
-} from './activity'
+import { ActivityTracker, ECHO_MS, parseOsc777, parseOscNine, parseOscSeven, QUIET_MS } from './activity'
+import type { ScreenSnapshot } from './screenSnapshot'
+
+/** A normal screen holding these rows. */
+const shown = (text: string) => (): ScreenSnapshot => ({
+  rows: text.split('\n'),
+  cursor: { x: 0, y: 0, visible: true },
+  alternate: false,
+})
 
 describe('terminal reports', () => {
   it.each([
@@ -40,21 +40,10 @@ describe('terminal reports', () => {
   ])('OSC 7 %j', (data, expected) => {
     expect(parseOscSeven(data)).toBe(expected)
   })
-
-  it.each([
-    [' │ Do you trust the files in this folder?   │', true],
-    ['Do you want to make this edit to x.ts?\n ❯ 1. Yes\n   2. No', true],
-    ['Overwrite? [y/N]', true],
-    [' │ ● 1. Trust folder (gem)', true],
-    ['user@host:~/src$ ', false],
-    ['1. first item of a list', false],
-  ])('agent prompt in %j: %s', (screen, expected) => {
-    expect(showsAgentPrompt(screen)).toBe(expected)
-  })
 })
 
 describe('ActivityTracker', () => {
-  const quietScreen = () => 'user@host:~$ '
+  const quietScreen = shown('user@host:~$ ')
 
   it('works while output flows, then idles once it has been quiet', () => {
     const tracker = new ActivityTracker()
@@ -82,7 +71,7 @@ describe('ActivityTracker', () => {
     expect(tracker.report(10)).toMatchObject({ state: 'idle', notice: null })
 
     tracker.output(3000, 20)
-    tracker.settle(20 + QUIET_MS, () => 'Do you trust the files in this folder?')
+    tracker.settle(20 + QUIET_MS, shown('Do you trust the files in this folder?'))
     expect(tracker.report(20 + QUIET_MS)?.state).toBe('waiting')
     tracker.input(30 + QUIET_MS)
     expect(tracker.report(30 + QUIET_MS)?.state).toBe('idle')

@@ -1,6 +1,9 @@
+import { asksUser } from './agentQuestions'
+import type { ScreenSnapshot } from './screenSnapshot'
+
 // What a pane's program is doing, from what it tells the terminal (title, working folder, progress,
-// notifications, the bell) and from how quiet its output is. The view feeds a tracker; the tracker decides
-// the pane's activity state. Pure apart from the clock it is given.
+// notifications, the bell), from what its screen shows and from how long that has not changed. The view
+// feeds a tracker; the tracker decides the pane's activity state. Pure apart from the clock it is given.
 
 export const ACTIVITY_STATES = ['working', 'waiting', 'idle', 'exited'] as const
 export type ActivityState = (typeof ACTIVITY_STATES)[number]
@@ -10,6 +13,10 @@ export const QUIET_MS = 1500
 /** Output this soon after a keystroke, and this short, is the echo of what was typed, not work. */
 export const ECHO_MS = 250
 export const ECHO_MAX_CHARS = 256
+/** Redraws this soon after a resize answer the new size: they are not work. */
+export const RESIZE_REDRAW_MS = 1000
+/** Output this soon after the last change of the screen is taken as a change without comparing screens. */
+export const BUSY_MS = 200
 
 /** OSC 9;4 progress: `normal` 0–100, `error`, `indeterminate`, `paused` (ConEmu's codes 1–4). */
 export type ProgressKind = 'normal' | 'error' | 'indeterminate' | 'paused'
@@ -37,21 +44,24 @@ export const IDLE_ACTIVITY: PaneActivity = {
   notice: null,
 }
 
-// Screens that an agent leaves up when it needs an answer: trust and permission questions, yes/no
-// prompts, numbered choices with one highlighted, and the agents' own input boxes.
-const AGENT_PROMPTS: readonly RegExp[] = [
-  /do you trust the files/i,
-  /do you want to (?:proceed|continue|allow|make this edit|run|create)/i,
-  /\((?:y\/n|yes\/no)\)|\[(?:y\/n|Y\/n|y\/N)\]/,
-  /press enter to (?:continue|confirm)/i,
-  /^[\s│┃|]*[●❯›▶]\s*1\.\s/m,
-  /type your message/i,
-  /\? for shortcuts/i,
-]
+/** What the state is decided from. */
+export interface ActivitySignals {
+  ended: boolean
+  notice: string | null
+  progress: Progress | null
+  /** How long the screen has not changed, in ms. */
+  stillFor: number
+  /** The screen as it was once it had been still, or null when it has changed since (or was answered). */
+  screen: ScreenSnapshot | null
+}
 
-/** Whether the last lines of a quiet screen hold an agent's question. */
-export function showsAgentPrompt(screenTail: string): boolean {
-  return AGENT_PROMPTS.some((pattern) => pattern.test(screenTail))
+/** A pane's activity state from what it shows and how long ago that last changed. */
+export function activityState(signals: ActivitySignals): ActivityState {
+  if (signals.ended) return 'exited'
+  if (signals.notice !== null) return 'waiting'
+  if (signals.progress?.kind === 'normal' || signals.progress?.kind === 'indeterminate') return 'working'
+  if (signals.stillFor < QUIET_MS) return 'working'
+  return signals.screen && asksUser(signals.screen) ? 'waiting' : 'idle'
 }
 
 const PROGRESS_KINDS: Record<string, ProgressKind> = {
@@ -113,26 +123,44 @@ export class ActivityTracker {
   private progress: Progress | null = null
   private notice: string | null = null
   private ended = false
-  private promptShown = false
-  private lastOutputAt = Number.NEGATIVE_INFINITY
+  private screen: ScreenSnapshot | null = null
+  private lastChangeAt = Number.NEGATIVE_INFINITY
   private lastInputAt = Number.NEGATIVE_INFINITY
+  private lastResizeAt = Number.NEGATIVE_INFINITY
   private reported: PaneActivity = IDLE_ACTIVITY
 
-  /** When the output will have been quiet for `QUIET_MS`: the time to call `settle`. */
+  /**
+   * The time to call `settle`: once the screen has been still for `QUIET_MS`, and once the echo of a
+   * keystroke has had its time (a highlight moved in a menu is read again at once).
+   */
   get settleAt(): number {
-    return this.lastOutputAt + QUIET_MS
+    return Math.max(this.lastChangeAt + QUIET_MS, this.lastInputAt + ECHO_MS)
   }
 
-  output(chars: number, now: number): void {
+  /** Whether output now needs the screens compared to tell whether it changed anything. */
+  needsComparing(now: number): boolean {
+    return now - this.lastChangeAt >= BUSY_MS
+  }
+
+  /**
+   * Output reached the screen; `changed` says whether the screen looks different after it. A terminal
+   * query, the echo of a keystroke and the redraw after a resize are not work.
+   */
+  output(chars: number, now: number, changed = true): void {
+    if (!changed || now - this.lastResizeAt < RESIZE_REDRAW_MS) return
     if (now - this.lastInputAt < ECHO_MS && chars <= ECHO_MAX_CHARS) return
-    this.lastOutputAt = now
-    this.promptShown = false
+    this.lastChangeAt = now
+    this.screen = null
+  }
+
+  resized(now: number): void {
+    this.lastResizeAt = now
   }
 
   /** Typing answers whatever the pane was waiting for. */
   input(now: number): void {
     this.lastInputAt = now
-    this.promptShown = false
+    this.screen = null
     this.notice = null
   }
 
@@ -152,10 +180,10 @@ export class ActivityTracker {
     this.progress = progress
   }
 
-  /** After a quiet spell, an agent's question left on screen means it waits for the user. */
-  settle(now: number, screenTail: () => string): void {
+  /** After a still spell, the screen is read: a question left on it means the program waits for the user. */
+  settle(now: number, screen: () => ScreenSnapshot): void {
     if (this.ended || now < this.settleAt || this.notice !== null) return
-    this.promptShown = showsAgentPrompt(screenTail())
+    this.screen = screen()
   }
 
   exited(): void {
@@ -165,7 +193,7 @@ export class ActivityTracker {
 
   report(now: number): PaneActivity | null {
     const next: PaneActivity = {
-      state: this.stateAt(now),
+      state: this.state(now),
       title: this.title,
       cwd: this.cwd,
       progress: this.progress,
@@ -184,10 +212,13 @@ export class ActivityTracker {
     return next
   }
 
-  private stateAt(now: number): ActivityState {
-    if (this.ended) return 'exited'
-    if (this.notice !== null || this.promptShown) return 'waiting'
-    if (this.progress?.kind === 'normal' || this.progress?.kind === 'indeterminate') return 'working'
-    return now - this.lastOutputAt < QUIET_MS ? 'working' : 'idle'
+  state(now: number): ActivityState {
+    return activityState({
+      ended: this.ended,
+      notice: this.notice,
+      progress: this.progress,
+      stillFor: now - this.lastChangeAt,
+      screen: this.screen,
+    })
   }
 }

@@ -3,25 +3,14 @@ import { type Disposable, DisposableStore, toDisposable } from '../../../shared/
 import { ActivityTracker, parseOsc777, parseOscNine, parseOscSeven } from '../activity'
 import { setPaneActivity } from '../activityStore'
 import type { TerminalContribution } from '../contribution'
+import { readScreen, screenSignature, trackCursorVisibility } from '../screenSnapshot'
 
-// The pane's activity (title, bell, OSC 7, 9 and 777, quiet output) fed to its tracker, and what the
-// tracker decides published for the header, the Dashboard and the Orchestrator.
+// The pane's activity (title, bell, OSC 7, 9 and 777, what the screen shows and when it last changed, the
+// keys typed and the resizes) fed to its tracker, and what the tracker decides published for the header,
+// the Dashboard and the Orchestrator.
 
-/** How many rows, up from the last one written, are read for an agent's question. */
-const PROMPT_ROWS = 20
 /** The longest title or notification text kept. */
 const MAX_TEXT = 200
-
-/** The last written rows of the visible screen, as text; blank rows below them do not count. */
-function screenTail(term: Terminal): string {
-  const buffer = term.buffer.active
-  const lines: string[] = []
-  for (let y = buffer.baseY + term.rows - 1; y >= buffer.baseY && lines.length < PROMPT_ROWS; y--) {
-    const line = buffer.getLine(y)?.translateToString(true) ?? ''
-    if (line.trim() || lines.length > 0) lines.unshift(line)
-  }
-  return lines.join('\n')
-}
 
 /** What the program tells the terminal: its title, the bell, its folder, progress and notifications. */
 function listenToProgram(
@@ -76,6 +65,9 @@ export const activity: TerminalContribution = {
     const notify = (text: string) => {
       if (!connection.replaying) tracker.notify(text.slice(0, MAX_TEXT))
     }
+    const cursor = feature.add(trackCursorVisibility(term))
+    const screen = () => readScreen(term, cursor.visible())
+    let shown = screenSignature(screen())
     const settle = () => {
       settleTimer = undefined
       const now = Date.now()
@@ -83,16 +75,39 @@ export const activity: TerminalContribution = {
         settleTimer = setTimeout(settle, tracker.settleAt - now)
         return
       }
-      tracker.settle(now, () => screenTail(term))
+      tracker.settle(now, screen)
       publish()
+    }
+    const settleLater = () => {
+      settleTimer ??= setTimeout(settle, Math.max(0, tracker.settleAt - Date.now()))
+    }
+    // Once the output is parsed, whether it changed what the screen shows: a terminal query does not.
+    const parsed = (chars: number, arrived: number) => {
+      let changed = true
+      if (tracker.needsComparing(arrived)) {
+        const now = screenSignature(screen())
+        changed = now !== shown
+        shown = now
+      }
+      tracker.output(chars, arrived, changed)
+      publish()
+      settleLater()
     }
     for (const listener of listenToProgram(term, tracker, notify, publish)) feature.add(listener)
     feature.add(
       connection.onOutput.on(({ text, replay }) => {
         if (replay) return
-        tracker.output(text.length, Date.now())
-        publish()
-        settleTimer ??= setTimeout(settle, Math.max(0, tracker.settleAt - Date.now()))
+        const arrived = Date.now()
+        term.write('', () => {
+          if (live) parsed(text.length, arrived)
+        })
+      }),
+    )
+    // The widget re-wraps the screen itself on a resize; the program's redraw that follows is no work either.
+    feature.add(
+      term.onResize(() => {
+        tracker.resized(Date.now())
+        shown = screenSignature(screen())
       }),
     )
     feature.add(
@@ -106,6 +121,7 @@ export const activity: TerminalContribution = {
       onTyped(() => {
         tracker.input(Date.now())
         publish()
+        settleLater()
       }),
     )
     publish()
