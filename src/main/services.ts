@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { PageEvents } from '../shared/channels'
 import type { Disposable } from '../shared/dispose'
 import type { LogEvent } from '../shared/events'
+import { signalName } from '../shared/signals'
 import type { ShellRecord } from '../shared/types'
 import { AgentTools } from './agentCli'
 import { buildPtyEnv } from './env'
@@ -90,7 +91,11 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
     script: ptyHostScript(platform),
     ptyLibrary: ptyLibraryLocation(platform),
     serviceName: TERMINAL_HOST_SERVICE_NAME,
-    onExit: (paneId, code) => log.event('pty.exit', { pane: paneId, code }),
+    onExit: (paneId, code, signal) =>
+      log.event(
+        'pty.exit',
+        signal === undefined ? { pane: paneId, code } : { pane: paneId, code, signal: signalName(signal) },
+      ),
     onHostExit: (code, paneIds) => {
       log.event('pty.host-exit', { code, panes: paneIds.length })
       for (const paneId of paneIds) sendEvent(window(), PageEvents.hostExit, { paneId })

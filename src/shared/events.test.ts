@@ -44,6 +44,10 @@ describe('parseEventLog', () => {
       '2026-03-04T09:15:02.117Z pty.exit pane="session-10" code=1',
       [{ ts: T, event: 'pty.exit', session: 10, code: 1 }],
     ],
+    [
+      '2026-03-04T09:15:02.117Z pty.exit pane="session-2" code=0 signal="SIGKILL"',
+      [{ ts: T, event: 'pty.exit', session: 2, code: 0, signal: 'SIGKILL' }],
+    ],
     ['2026-03-04T09:15:02.117Z pty.kill pane="session-11"', [{ ts: T, event: 'pty.kill' }]],
     ['2026-03-04T09:15:02.117Z pty.kill pane="session-0"', [{ ts: T, event: 'pty.kill' }]],
     ['2026-03-04T09:15:02.117Z pty.kill pane="session-01"', [{ ts: T, event: 'pty.kill' }]],

@@ -14,7 +14,8 @@ export type EventCatalogue = {
   'app.start': { version: string; platform: string }
   'app.quit': NoFields
   'pty.spawn': { pane: string; shell: string; pid: number; provider: string; locked: boolean }
-  'pty.exit': { pane: string; code: number | null }
+  /** `signal`: the name of the signal that ended the shell, when one did. */
+  'pty.exit': { pane: string; code: number | null; signal?: string }
   'pty.kill': { pane: string }
   'pty.host-exit': { code: number | null; panes: number }
   'session.rename': { pane: string }
@@ -63,6 +64,7 @@ export type EventRecord = {
   event: KnownEvent
   session?: number
   code?: number
+  signal?: string
 }
 
 export const KEEP_DAYS = 14
@@ -145,6 +147,8 @@ function parseLine(line: string): EventRecord | null {
       if (session !== undefined) record.session = session
     } else if (key === 'code' && Number.isInteger(value)) {
       record.code = value as number
+    } else if (key === 'signal' && typeof value === 'string') {
+      record.signal = value
     }
   }
   return record

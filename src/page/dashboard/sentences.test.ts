@@ -16,6 +16,11 @@ describe('event sentences', () => {
     [at('pty.exit', 1, 0), 'Session 1 exited', '1. api exited'],
     [at('pty.exit', 1), 'Session 1 exited', '1. api exited'],
     [at('pty.exit', 2, 2), 'Session 2 exited (code 2)', '2. web exited (code 2)'],
+    [
+      { ...at('pty.exit', 2, 0), signal: 'SIGKILL' },
+      'Session 2 was ended by SIGKILL',
+      '2. web was ended by SIGKILL',
+    ],
     [at('pty.exit', undefined, 1), 'The app exited (code 1)', 'The app exited (code 1)'],
     [at('pty.kill', 7), 'Session 7 closed', '7. Session 7 closed'],
     [at('session.rename', 1), 'Session 1 renamed', '1. api renamed'],

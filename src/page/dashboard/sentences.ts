@@ -13,7 +13,9 @@ function subject(record: EventRecord, namer?: SessionNamer): string {
 const SENTENCES: Record<KnownEvent, (record: EventRecord, namer?: SessionNamer) => string> = {
   'pty.spawn': (r, namer) => `${subject(r, namer)} started`,
   'pty.exit': (r, namer) =>
-    `${subject(r, namer)} exited${r.code !== undefined && r.code !== 0 ? ` (code ${r.code})` : ''}`,
+    r.signal
+      ? `${subject(r, namer)} was ended by ${r.signal}`
+      : `${subject(r, namer)} exited${r.code !== undefined && r.code !== 0 ? ` (code ${r.code})` : ''}`,
   'pty.kill': (r, namer) => `${subject(r, namer)} closed`,
   'session.rename': (r, namer) => `${subject(r, namer)} renamed`,
   'pty.host-exit': () => 'Terminal host stopped',

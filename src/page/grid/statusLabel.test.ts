@@ -12,6 +12,7 @@ describe('statusLabel', () => {
     ['running', true, running, 'running', 'ok'],
     ['exited 0', true, { kind: 'exited', code: 0 }, 'exited', 'dim'],
     ['exited 1', true, { kind: 'exited', code: 1 }, 'exited 1', 'err'],
+    ['killed', true, { kind: 'exited', code: 0, signal: 9 }, 'ended by SIGKILL', 'err'],
     ['host stopped', true, { kind: 'exited', code: -1 }, 'exited -1', 'err'],
     ['error', true, { kind: 'error', message: 'x' }, 'error', 'err'],
     ['refused', true, { kind: 'refused', message: 'x' }, 'no provider', 'err'],

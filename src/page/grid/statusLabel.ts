@@ -1,3 +1,4 @@
+import { signalName } from '../../shared/signals'
 import type { ActivityState } from '../terminal/activity'
 import type { PaneStatus } from '../terminal/paneTypes'
 
@@ -22,6 +23,7 @@ export function statusLabel(
     case 'running':
       return { label: 'running', tone: 'ok' }
     case 'exited':
+      if (status.signal !== undefined) return { label: `ended by ${signalName(status.signal)}`, tone: 'err' }
       return status.code === 0
         ? { label: 'exited', tone: 'dim' }
         : { label: `exited ${status.code}`, tone: 'err' }

@@ -77,6 +77,15 @@ describe('TerminalView', () => {
     expect(container.querySelector('.xterm-fg-8')?.textContent).toContain('[process exited')
   })
 
+  it('says a shell ended by a signal was ended by it, in red, and reports the signal', async () => {
+    const { container, statuses } = mount()
+    await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))
+    host().port.postMessage({ t: 'exit', code: 0, signal: 9 })
+    await waitFor(() => expect(statuses.at(-1)).toEqual({ kind: 'exited', code: 0, signal: 9 }))
+    await waitFor(() => expect(screenText(container)).toContain('[process was ended by SIGKILL (signal 9)]'))
+    expect(container.querySelector('.xterm-fg-1')?.textContent).toContain('[process was ended by SIGKILL')
+  })
+
   it('answers terminal queries in live output, but not those in a replayed history', async () => {
     const { statuses } = mount()
     await waitFor(() => expect(statuses.at(-1)?.kind).toBe('running'))

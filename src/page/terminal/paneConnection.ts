@@ -2,6 +2,7 @@ import { isPortClosedNotice, type PanePort } from '../../shared/channels'
 import type { Disposable } from '../../shared/dispose'
 import { Emitter } from '../../shared/emitter'
 import { isRefusal, type ProviderRequired, readHostToPort } from '../../shared/ipc'
+import { endingText } from '../../shared/signals'
 import { PaneLink, pasteRefusedMessage } from './paneLink'
 import type { OpenedPane, OpenRequest, PaneStatus } from './paneTypes'
 
@@ -16,7 +17,7 @@ const YELLOW = '\x1b[33m'
 
 export const DISCONNECTED_LINE = '[disconnected; reconnecting…]'
 export const HOST_STOPPED_LINE = '[terminal host stopped]'
-export const exitLine = (code: number) => `[process exited with code ${code}]`
+export const exitLine = (code: number, signal?: number) => `[process ${endingText(code, signal)}]`
 /** A lost port is re-opened after this pause, which also lets a view that is closing go first. */
 export const RECONNECT_DELAY_MS = 1000
 
@@ -163,8 +164,10 @@ export class PaneConnection implements Disposable {
     const msg = readHostToPort(data)
     if (!msg || this.gone) return
     if (msg.t === 'exit') {
-      this.screen.write(`\r\n${BRIGHT_BLACK}${exitLine(msg.code)}${RESET}\r\n`)
-      this.exited(msg.code)
+      // A clean exit is dim; one by a signal (a kill, a crash) is an error.
+      const tone = msg.signal === undefined ? BRIGHT_BLACK : RED
+      this.screen.write(`\r\n${tone}${exitLine(msg.code, msg.signal)}${RESET}\r\n`)
+      this.exited(msg.code, msg.signal)
       return
     }
     const replay = msg.replay === true
@@ -197,9 +200,9 @@ export class PaneConnection implements Disposable {
     this.stopWaiting()
   }
 
-  private exited(code: number): void {
+  private exited(code: number, signal?: number): void {
     this.ended = true
     this.stopReconnecting()
-    this.report({ kind: 'exited', code })
+    this.report(signal === undefined ? { kind: 'exited', code } : { kind: 'exited', code, signal })
   }
 }

@@ -7,7 +7,8 @@ export type { PaneRecord }
 export type PaneStatus =
   | { kind: 'starting' }
   | { kind: 'running'; info: PaneRecord }
-  | { kind: 'exited'; code: number }
+  /** `signal`: the signal that ended the shell, when one did. */
+  | { kind: 'exited'; code: number; signal?: number }
   | { kind: 'error'; message: string }
   | { kind: 'refused'; message: string }
   /** The port was lost (the host let it go, or the app went away); the view reconnects by itself. */
