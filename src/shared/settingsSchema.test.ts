@@ -37,7 +37,7 @@ describe('settings defaults', () => {
         browserUrl: 'http://localhost:3000',
       },
       appearance: { theme: 'dark' },
-      terminal: { fontSize: 14, warnMultiLinePaste: true },
+      terminal: { fontSize: 14, warnMultiLinePaste: true, notifyFinished: true },
     })
     expect(Object.keys(settings)).toEqual(Object.keys(Settings.shape))
     expect(Object.keys(settings.layout).at(-1)).toBe('browserUrl')
@@ -101,7 +101,7 @@ describe('settings validation', () => {
 
   it.each([7, 33, 14.5, '20'])('puts a terminal font size of %j back to 14, keeping the rest', (fontSize) => {
     const settings = parseSettings({ terminal: { fontSize, warnMultiLinePaste: false } })
-    expect(settings?.terminal).toEqual({ fontSize: 14, warnMultiLinePaste: false })
+    expect(settings?.terminal).toEqual({ fontSize: 14, warnMultiLinePaste: false, notifyFinished: true })
   })
 
   it('carries its own messages for duplicate workspace ids and a bad router address', () => {

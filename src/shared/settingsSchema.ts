@@ -96,6 +96,8 @@ export const TerminalSettings = z.object({
     .catch(DEFAULT_FONT_SIZE),
   /** Ask before a paste of several lines runs them one by one in a shell. */
   warnMultiLinePaste: z.boolean().default(true),
+  /** Notify when a session out of sight finishes its work, as well as when it waits for the user. */
+  notifyFinished: z.boolean().default(true),
 })
 export type TerminalSettings = z.infer<typeof TerminalSettings>
 

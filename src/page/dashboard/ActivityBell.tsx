@@ -5,14 +5,15 @@ import { sessionDisplayName } from '../../shared/slots'
 import { bridge } from '../bridge'
 import { useOverlay } from '../overlays/overlayRegistry'
 import { useSettings } from '../settings/settingsStore'
+import { usePaneNotices } from '../terminal/waitingNotifications'
 import { IconButton } from '../ui/IconButton'
 import { useDismiss } from '../ui/useDismiss'
 import { clockTime } from './format'
 import { eventSentence } from './sentences'
 import './dashboard.css'
 
-// The top bar's bell: the recent events in a popover, asked afresh at each opening. The last list stays
-// while it is closed.
+// The top bar's bell: the recent events in a popover, asked afresh at each opening, with this window's
+// notices of panes that wait or finished among them. The last list stays while it is closed.
 
 export const BELL_EVENTS = 12
 const LABEL = 'Recent activity'
@@ -40,7 +41,15 @@ export function ActivityBell() {
   }
 
   const names = settings?.sessions.names ?? {}
-  const shown = (events ?? []).filter((event) => event.event !== 'app.start').slice(0, BELL_EVENTS)
+  const notices = usePaneNotices()
+  const shown = [
+    ...(events ?? [])
+      .filter((event) => event.event !== 'app.start')
+      .map((event) => ({ ts: event.ts, text: eventSentence(event, (n) => sessionDisplayName(names, n)) })),
+    ...notices,
+  ]
+    .sort((a, b) => b.ts - a.ts)
+    .slice(0, BELL_EVENTS)
 
   return (
     <div className="activity-bell">
@@ -56,11 +65,11 @@ export function ActivityBell() {
             <p className="dash-note">Nothing in the last 24 hours.</p>
           ) : (
             <ul className="dash-latest bell-list">
-              {shown.map((event, i) => (
+              {shown.map((item, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: two events may share a moment
-                <li key={`${event.ts}-${i}`}>
-                  <span>{eventSentence(event, (n) => sessionDisplayName(names, n))}</span>
-                  <time dateTime={new Date(event.ts).toISOString()}>{clockTime(event.ts)}</time>
+                <li key={`${item.ts}-${i}`}>
+                  <span>{item.text}</span>
+                  <time dateTime={new Date(item.ts).toISOString()}>{clockTime(item.ts)}</time>
                 </li>
               ))}
             </ul>

@@ -1,6 +1,7 @@
 import { useMemo } from 'react'
 import { defaultSessionName } from '../../shared/slots'
 import { type Command, type PageFeature, SHORTCUT_COMMANDS } from '../features/pageFeature'
+import { useSettings } from '../settings/settingsStore'
 import { useWaitingNotifications } from '../terminal/waitingNotifications'
 import { ClosedToast } from './ClosedToast'
 import { type SessionsActions, SessionsProvider, useSessions } from './sessionsStore'
@@ -63,10 +64,12 @@ function useSessionCommands(): readonly Command[] {
   )
 }
 
-/** The system notifications for panes that start waiting while the user looks elsewhere. */
+/** The system notifications for panes that start waiting or finish while the user looks elsewhere. */
 function WaitingNotifications() {
   const { focused, displayNames, actions } = useSessions()
+  const { settings } = useSettings()
   useWaitingNotifications({
+    notifyFinished: settings?.terminal.notifyFinished ?? true,
     focused,
     name: (n) => displayNames.get(n) ?? defaultSessionName(n),
     focus: actions.focus,

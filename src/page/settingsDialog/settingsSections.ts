@@ -2,7 +2,11 @@
 // the dialog at a section by its id.
 
 export const SETTINGS_SECTIONS = [
-  { id: 'sessions', label: 'Sessions', words: 'panes count layout folder limits terminal shell' },
+  {
+    id: 'sessions',
+    label: 'Sessions',
+    words: 'panes count layout folder limits terminal shell notifications finished',
+  },
   { id: 'provider', label: 'Provider', words: 'model router lock default connection' },
   {
     id: 'keys',

@@ -59,6 +59,17 @@ export function SessionsSection() {
         />
         Start sessions when the app opens
       </label>
+      <label className="check-row">
+        <input
+          type="checkbox"
+          checked={settings.terminal.notifyFinished}
+          onChange={(e) => {
+            const notifyFinished = e.target.checked
+            void updateSettings((s) => ({ ...s, terminal: { ...s.terminal, notifyFinished } }))
+          }}
+        />
+        Notify me when a session I am not looking at finishes its work
+      </label>
       <FolderField
         value={folder}
         onChange={setFolder}

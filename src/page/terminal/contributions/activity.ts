@@ -27,7 +27,8 @@ function listenToProgram(
     })
   return [
     term.onTitleChange((title) => {
-      tracker.setTitle(title.slice(0, MAX_TEXT))
+      // Programs pad their titles; the header and the notifications want the words.
+      tracker.setTitle(title.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT))
       publish()
     }),
     term.onBell(() => {
