@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -47,17 +48,33 @@ describe('terminal clipboard', () => {
     await expectText(page, 1, /^pasted-5$/m)
   })
 
-  it('says why when neither the browser nor a desktop tool can reach the clipboard', async () => {
-    const { page } = await startApp({}, { context: { permissions: [] } })
-    await expectRunning(page, 1)
-    await pane(page, 1).locator('.xterm-screen').click()
-    await page.keyboard.press('Control+V')
-    await expect
-      .poll(() => notice(page, 1).textContent())
-      .toContain(
-        "The browser refused the clipboard: allow it in this site's settings. No clipboard tool was found.",
-      )
-  })
+  // The desktop tools are found on a PATH of the test's own: none at all, or an X tool failing as it does
+  // where there is no display, so the answer does not hang on what this machine has installed.
+  it.each([
+    ['none installed', '', 'No clipboard tool was found.'],
+    [
+      'xclip failing without a display',
+      `echo "Error: Can't open display: (null)" >&2; exit 1`,
+      "xclip could not read the clipboard (Error: Can't open display: (null)).",
+    ],
+  ])(
+    'says why when neither the browser nor the desktop tools can reach the clipboard (%s)',
+    async (_case, xclip, reason) => {
+      const tools = fs.mkdtempSync(path.join(os.tmpdir(), 'clipboard-tools-'))
+      try {
+        if (xclip) fs.writeFileSync(path.join(tools, 'xclip'), `#!/bin/sh\n${xclip}\n`, { mode: 0o755 })
+        const { page } = await startApp({}, { context: { permissions: [] }, env: { PATH: tools } })
+        await expectRunning(page, 1)
+        await pane(page, 1).locator('.xterm-screen').click()
+        await page.keyboard.press('Control+V')
+        await expect
+          .poll(() => notice(page, 1).textContent())
+          .toContain(`The browser refused the clipboard: allow it in this site's settings. ${reason}`)
+      } finally {
+        fs.rmSync(tools, { recursive: true, force: true })
+      }
+    },
+  )
 })
 
 /** A page on this machine for a link to open, so the new tab never waits on the network. */

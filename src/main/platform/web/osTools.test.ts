@@ -33,6 +33,27 @@ describe('OS tools on Linux', () => {
     expect(() => clipboard.writeText('x')).toThrow('No clipboard tool was found')
   })
 
+  it.each([
+    [
+      'a tool that fails says why',
+      "Error: Can't open display: (null)",
+      "xclip could not read the clipboard (Error: Can't open display: (null)).",
+    ],
+    ['an empty clipboard reads as empty', 'Error: target STRING not available', ''],
+  ])('%s', (_case, said, expected) => {
+    const failing = fs.mkdtempSync(path.join(os.tmpdir(), 'os-tools-failing-'))
+    try {
+      fs.writeFileSync(path.join(failing, 'xclip'), `#!/bin/sh\necho "${said}" >&2\nexit 1\n`, {
+        mode: 0o755,
+      })
+      const clipboard = osClipboard(pathFinder({ PATH: failing }, 'linux'), 'linux', {})
+      if (expected) expect(() => clipboard.readText()).toThrow(expected)
+      else expect(clipboard.readText()).toBe('')
+    } finally {
+      fs.rmSync(failing, { recursive: true, force: true })
+    }
+  })
+
   it('passes notification texts as plain arguments', async () => {
     osNotifier(found, 'linux')('-u critical', '$(touch /tmp/never) body')
     await expect

@@ -107,6 +107,9 @@ export function osDialogs(find: Finder, platform: NodeJS.Platform): Dialogs {
   }
 }
 
+// What the tools say when the clipboard holds no text, which is an empty clipboard rather than a failure.
+const NOTHING_COPIED = /target \S+ not available|nothing is copied|no selection/i
+
 const NO_CLIPBOARD_TOOL = 'No clipboard tool was found. Install wl-clipboard, xclip or xsel, then try again.'
 
 export function osClipboard(find: Finder, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): Clipboard {
@@ -145,7 +148,12 @@ export function osClipboard(find: Finder, platform: NodeJS.Platform, env: NodeJS
         maxBuffer: CLIPBOARD_LIMIT,
         windowsHide: true,
       })
-      if (result.status !== 0) return ''
+      if (result.status !== 0) {
+        const said = `${result.error?.message ?? ''} ${result.stderr ?? ''}`.trim()
+        if (NOTHING_COPIED.test(said)) return ''
+        const name = path.basename(tool.file)
+        throw new Error(`${name} could not read the clipboard${said ? ` (${said.split('\n')[0]})` : ''}.`)
+      }
       // PowerShell ends its output with a line break of its own.
       return platform === 'win32' ? result.stdout.replace(/\r?\n$/, '') : result.stdout
     },
