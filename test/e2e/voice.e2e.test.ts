@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_MODELS_ENV } from '../../src/main/voice/register'
 import type { VoiceModel } from '../../src/shared/voice'
 import { type ModelHub, startModelHub } from '../support/modelHub'
-import { ENGINE_FOLDER, spokenWavFile } from '../support/speech'
+import { missingSpeechTools, spokenWavFile } from '../support/speech'
 import { sha256, whisperTestModel } from '../support/whisperModel'
 import { appStarter, expectPrompt, expectText, screenshot } from './app'
 
@@ -15,8 +14,13 @@ import { appStarter, expectPrompt, expectText, screenshot } from './app'
 // transcribes it with a test model whose decoder says the scripted words, and the words are typed into a
 // session after the countdown. The web shell takes the test model's table from a file, as unpackaged runs may.
 
+const missingSpeech = missingSpeechTools()
+if (missingSpeech.length > 0) {
+  console.warn(`Skipping the voice dictation tests; this machine lacks ${missingSpeech.join(', ')}.`)
+}
 const speechFolder = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-voice-e2e-'))
-const spoken = spokenWavFile('please send this to the second session', speechFolder)
+const spoken =
+  missingSpeech.length > 0 ? '' : spokenWavFile('please send this to the second session', speechFolder)
 const startApp = appStarter({
   chromiumArgs: [
     '--use-fake-device-for-media-stream',
@@ -79,30 +83,27 @@ async function dictate(page: Page, shot?: string) {
   await page.getByRole('button', { name: 'Stop recording (Ctrl+Alt+Space)' }).click()
 }
 
-describe('voice dictation', () => {
-  it.skipIf(!existsSync(path.join(ENGINE_FOLDER, 'whisper-cli.exe')))(
-    'types the scripted words into session 2 after the countdown, pressing Enter for "and run"',
-    async () => {
-      const { page } = await startApp(
-        { sessions: { count: 2 } },
-        {
-          env: await testModels(DICTATED),
-          seed: installed(DICTATED),
-          viewport: { width: 1440, height: 900 },
-        },
-      )
-      await expectPrompt(page, 2)
-      await dictate(page, 'voice-recording-1440x900.png')
-      await expect
-        .poll(() => caption(page).locator('.voice-status').textContent(), { timeout: 20_000 })
-        .toMatch(/^Sending to session 2 in \d\.\ds: "echo dictated-words" \(and run\)$/)
-      await screenshot(page, 'voice-countdown-1440x900.png')
-      await expect
-        .poll(() => caption(page).locator('.voice-status').textContent(), { timeout: 5000 })
-        .toBe('Sent to session 2.')
-      await expectText(page, 2, /echo dictated-words\s*\n\s*dictated-words/)
-    },
-  )
+describe.skipIf(missingSpeech.length > 0)('voice dictation', () => {
+  it('types the scripted words into session 2 after the countdown, pressing Enter for "and run"', async () => {
+    const { page } = await startApp(
+      { sessions: { count: 2 } },
+      {
+        env: await testModels(DICTATED),
+        seed: installed(DICTATED),
+        viewport: { width: 1440, height: 900 },
+      },
+    )
+    await expectPrompt(page, 2)
+    await dictate(page, 'voice-recording-1440x900.png')
+    await expect
+      .poll(() => caption(page).locator('.voice-status').textContent(), { timeout: 20_000 })
+      .toMatch(/^Sending to session 2 in \d\.\ds: "echo dictated-words" \(and run\)$/)
+    await screenshot(page, 'voice-countdown-1440x900.png')
+    await expect
+      .poll(() => caption(page).locator('.voice-status').textContent(), { timeout: 5000 })
+      .toBe('Sent to session 2.')
+    await expectText(page, 2, /echo dictated-words\s*\n\s*dictated-words/)
+  })
 
   it('cancels when the words are "stop"', async () => {
     const { page } = await startApp(
