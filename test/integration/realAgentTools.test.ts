@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,6 +12,7 @@ import pinned from './agentClis.json'
 // clone (`.ci/run` installs them there). Nobody is signed in: the home folder is a new one whose only file
 // is a login profile that puts the cache first on the PATH, as version managers do for their own folders.
 
+const CHECK_SCRIPT = path.resolve(import.meta.dirname, '../../scripts/installAgentClis.mjs')
 const ENGINES = Object.keys(pinned) as CliEngine[]
 /** The package name of a pinned `name@version`. */
 const packageOf = (engine: CliEngine) => pinned[engine].replace(/@[^@]*$/, '')
@@ -19,7 +21,7 @@ const missing = ENGINES.filter((engine) => !fs.existsSync(path.join(BIN, engine)
 if (missing.length > 0) {
   console.warn(
     `Skipping discovery against the real agent tools: ${missing.join(', ')} not installed in ${CACHE}. ` +
-      `.ci/run installs them, or: npm install --prefix "${CACHE}" ${Object.values(pinned).join(' ')}`,
+      '.ci/run installs them, or: node scripts/installAgentClis.mjs',
   )
 }
 
@@ -32,6 +34,13 @@ describe.skipIf(missing.length > 0)('discovery against the real agent tools', ()
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-home-'))
   fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${BIN}:$PATH"\n`)
   afterAll(() => fs.rmSync(home, { recursive: true, force: true }))
+
+  // A tool unpacked without its install script is there but does not run; that is said before discovery's
+  // own view of it ("version: unknown") would have to be read.
+  it('has each tool answer its pinned version', () => {
+    const check = spawnSync(process.execPath, [CHECK_SCRIPT, '--check'], { encoding: 'utf8' })
+    expect(check.status, check.stderr).toBe(0)
+  }, 60_000)
 
   it('finds each tool with its real version and reports it signed out with its own note', async () => {
     const env = { PATH: process.env.PATH, HOME: home, SHELL: '/bin/bash' }
