@@ -266,12 +266,13 @@ describe('App', () => {
 
   it('lets the closed notice go by itself after 8000 ms', async () => {
     await launch(layout(3, [], false))
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    // Time moves only when the test moves it: with real time leaking in, a slow run passed 8000 ms early.
+    vi.useFakeTimers()
     try {
       fireEvent.click(screen.getByLabelText('Close session 2'))
-      // Vitest's own wait: the testing library's runs its checks on the real timers, and the notice's timer
-      // would be set on those.
-      await vi.waitFor(() => expect(screen.queryByText('Session 2 closed.')).not.toBeNull())
+      // The close's answers settle without any time passing.
+      await act(() => vi.advanceTimersByTimeAsync(0))
+      expect(screen.queryByText('Session 2 closed.')).not.toBeNull()
       act(() => vi.advanceTimersByTime(7900))
       expect(screen.queryByText('Session 2 closed.')).not.toBeNull()
       expect(standIn.callsTo('killTerminal')).toEqual([])
