@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import type { Settings } from '../../shared/settingsSchema'
 import { overlays } from '../overlays/overlayRegistry'
+import { IDLE_ACTIVITY } from '../terminal/activity'
+import { setPaneActivity } from '../terminal/activityStore'
 import { installStandIn, type StandIn } from '../testSupport'
 import { App } from './App'
 import { launchApp, onboardedSettings } from './testApp'
@@ -191,6 +193,19 @@ describe('App', () => {
       expect(lastSync()?.[1]).toMatchObject({ number: 2, state: 'exited', uptimeSec: null }),
     )
     expect(lastSync()?.[0]).toMatchObject({ shell: 'Bash', workspace: 'Main', name: 'Session 1' })
+  })
+
+  it('tells the Orchestrator again only when what it reports changes, not at every title a pane sets', async () => {
+    await launch(layout(2))
+    await waitFor(() => expect(lastSync()?.map((s) => s.state)).toEqual(['running', 'running']))
+    const syncs = () =>
+      standIn.callsTo('orchestrator.command').filter(([c]) => (c as { type: string }).type === 'sync')
+    const before = syncs().length
+    for (const title of ['npm test', 'npm test 40%', 'npm test 80%']) {
+      act(() => setPaneActivity('session-1', { ...IDLE_ACTIVITY, state: 'waiting', title }))
+    }
+    await waitFor(() => expect(lastSync()?.[0]).toMatchObject({ number: 1, state: 'waiting' }))
+    expect(syncs()).toHaveLength(before + 1)
   })
 
   it('jumps with Alt+digit, swallows it for a closed slot, and leaves keys alone while the palette is open', async () => {
