@@ -317,8 +317,9 @@ describe('startup and the small handlers', () => {
     })
     const check = async (engine: string) => {
       await platform.request(Channels.orchestratorCommand, { type: 'setEngine', engine })
+      await platform.request(Channels.orchestratorCommand, { type: 'checkLogin' })
       return (
-        (await platform.request(Channels.orchestratorCommand, { type: 'checkLogin' })) as { login: unknown }
+        (await platform.request(Channels.orchestratorCommand, { type: 'getState' })) as { login: unknown }
       ).login
     }
     expect(await check('codex')).toMatchObject({ binary: picked, manual: true, version: '1.2.3' })
