@@ -124,6 +124,8 @@ export function registerOrchestratorHandlers(
   )
   const service = new OrchestratorService(orchestratorDeps(wiring))
   feature.add(handle(orchestratorRequests.orchestratorCommand, (command) => service.command(command)))
+  // A provider chosen or removed in the settings changes whether the Orchestrator can think, and its models.
+  feature.add(wiring.settings.onSaved(() => service.settingsChanged()))
   const timer = setInterval(() => {
     service.tick().catch(() => {})
   }, TICK_MS)

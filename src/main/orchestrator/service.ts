@@ -189,6 +189,11 @@ export class OrchestratorService {
     this.publisher.push()
   }
 
+  /** Tells the page what new settings changed in the state: whether it is available, its model options. */
+  settingsChanged(): void {
+    this.push()
+  }
+
   /** What the page is told: never a saved key's value, whatever text brought one in. */
   private record(): UnstampedState {
     const { available, reason } = this.availability()

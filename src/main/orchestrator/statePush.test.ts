@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest'
 import { type ModelServer, startModelServer } from '../../../test/support/modelServer'
-import { createHarness, type Harness, say } from '../../../test/support/orchestratorHarness'
+import { createHarness, type Harness, recordingHandle, say } from '../../../test/support/orchestratorHarness'
 import { applyChange, type OrchestratorStateRecord } from '../../shared/orchestrator'
+import { registerOrchestratorHandlers } from './register'
 
 // What the page hears of the state: the whole of it once, when it asks, then only what changed. A copy kept
 // from those changes alone must always equal the service's state, and a long chat is never sent again.
@@ -65,4 +66,32 @@ it('sends the whole state only when asked, then what changed, and a copy kept fr
   expect(copy.messages).toEqual([])
   expect(heard).toBeGreaterThan(3)
   expect(await h.service.command({ type: 'getState' })).toEqual(copy)
+})
+
+it('tells the page when a settings save changes whether the Orchestrator can think', async () => {
+  h = await createHarness({ server, hostScript: inject('ptyHostScript') })
+  const { handle, handlers } = recordingHandle()
+  const orchestrator = registerOrchestratorHandlers(handle, h.wiring)
+  try {
+    const command = handlers.get('orchestrator:command')!
+    expect(await command({ type: 'getState' })).toMatchObject({ available: true, rev: 0 })
+    const settings = h.wiring.settings.load()
+    await h.wiring.settings.save({ ...settings, provider: { ...settings.provider, defaultConnection: null } })
+    await h.wiring.settings.save(h.wiring.settings.load())
+    expect(h.events()).toEqual([
+      {
+        type: 'state',
+        change: {
+          rev: 1,
+          fields: {
+            available: false,
+            reason: 'Choose a provider and add your own key in Settings > Provider first.',
+          },
+          chat: null,
+        },
+      },
+    ])
+  } finally {
+    orchestrator.dispose()
+  }
 })

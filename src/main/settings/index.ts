@@ -1,4 +1,5 @@
 import { PageEvents } from '../../shared/channels'
+import { type Disposable, toDisposable } from '../../shared/dispose'
 import type { LogEvent } from '../../shared/events'
 import type { Settings } from '../../shared/settingsSchema'
 import { cleanSessionName, openSessionNumbers, paneIdFor, renameSession } from '../../shared/slots'
@@ -17,15 +18,24 @@ export interface SettingsWriterDeps {
   window(): AppWindow | null
 }
 
-/** What the Orchestrator may do with the settings: read them, and rename a session. */
+/** What the Orchestrator may do with the settings: read them, rename a session, and hear of every save. */
 export interface SessionRenamer {
   load(): Settings
   /** False when the cleaned name is empty; otherwise stores it and tells the page. */
   rename(session: number, name: string): boolean
+  /** Calls `listener` after every save, whoever made it, until disposed. */
+  onSaved(listener: () => void): Disposable
 }
 
 export class SettingsWriter implements SessionRenamer {
+  private readonly savedListeners = new Set<() => void>()
+
   constructor(private readonly deps: SettingsWriterDeps) {}
+
+  onSaved(listener: () => void): Disposable {
+    this.savedListeners.add(listener)
+    return toDisposable(() => this.savedListeners.delete(listener))
+  }
 
   load(): Settings {
     return this.deps.profiles.load()
@@ -69,6 +79,7 @@ export class SettingsWriter implements SessionRenamer {
       }
     }
     this.closeLeft(previous, saved)
+    for (const listener of this.savedListeners) listener()
   }
 
   /** Stops the panes open in `before` that `after` no longer holds, in ascending order. */
