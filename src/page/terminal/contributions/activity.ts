@@ -83,25 +83,28 @@ export const activity: TerminalContribution = {
       settleTimer ??= setTimeout(settle, Math.max(0, tracker.settleAt - Date.now()))
     }
     // Once the output is parsed, whether it changed what the screen shows: a terminal query does not.
-    const parsed = (chars: number, arrived: number) => {
-      let changed = true
-      if (tracker.needsComparing(arrived)) {
-        const now = screenSignature(screen())
-        changed = now !== shown
-        shown = now
-      }
-      tracker.output(chars, arrived, changed)
-      publish()
-      settleLater()
-    }
+    let unparsed: { chars: number; arrived: number } | null = null
     for (const listener of listenToProgram(term, tracker, notify, publish)) feature.add(listener)
     feature.add(
       connection.onOutput.on(({ text, replay }) => {
         if (replay) return
-        const arrived = Date.now()
-        term.write('', () => {
-          if (live) parsed(text.length, arrived)
-        })
+        unparsed = { chars: (unparsed?.chars ?? 0) + text.length, arrived: unparsed?.arrived ?? Date.now() }
+      }),
+    )
+    feature.add(
+      term.onWriteParsed(() => {
+        if (!unparsed) return
+        const { chars, arrived } = unparsed
+        unparsed = null
+        let changed = true
+        if (tracker.needsComparing(arrived)) {
+          const now = screenSignature(screen())
+          changed = now !== shown
+          shown = now
+        }
+        tracker.output(chars, arrived, changed)
+        publish()
+        settleLater()
       }),
     )
     // The widget re-wraps the screen itself on a resize; the program's redraw that follows is no work either.
