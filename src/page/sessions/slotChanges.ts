@@ -1,5 +1,5 @@
 import type { Settings } from '../../shared/settingsSchema'
-import { closeSlot, openSlot } from '../../shared/slots'
+import { closeSlot, normalizeSlots, openSlot } from '../../shared/slots'
 import { normalizeWorkspaces } from '../../shared/workspaces'
 
 // The settings changes that open and close session slots, shared by the page's own buttons and the actions
@@ -31,8 +31,13 @@ export function withSessionClosed(settings: Settings, n: number): Settings {
 
 /** Slot `n` open again, back in `workspaceId` (the first workspace when that one is gone). */
 export function withSessionReopened(settings: Settings, n: number, workspaceId: string | null): Settings {
-  const count = Math.max(settings.sessions.count, n)
-  const closed = settings.sessions.closed.filter((c) => c !== n)
+  const before = settings.sessions.count
+  // Closed slots at the top were folded into the count; raising it to `n` brings back `n` alone.
+  const folded = Array.from({ length: Math.max(0, n - before - 1) }, (_, i) => before + 1 + i)
+  const { count, closed } = normalizeSlots(Math.max(before, n), [
+    ...settings.sessions.closed.filter((c) => c !== n),
+    ...folded,
+  ])
   return {
     ...settings,
     sessions: { ...settings.sessions, count, closed },
