@@ -137,7 +137,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       tokensIn: 3,
       tokensOut: 2,
     }),
-    voiceStatus: { installed: [], engine: true },
+    voiceStatus: { installed: [], engine: true, hotkey: true },
     transcript: '',
     openTerminal: async (paneId) => {
       deliverPort(standIn, paneId)

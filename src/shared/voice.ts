@@ -46,6 +46,11 @@ export interface VoiceStatus {
   installed: VoiceModelId[]
   /** Whether the speech engine ships in this build. */
   engine: boolean
+  /**
+   * Whether the dictation shortcut works from anywhere on the system; false where it could not be registered
+   * (the web shell), and the page then takes it itself while its window has the focus.
+   */
+  hotkey: boolean
 }
 
 export const VOICE_PROGRESS_PHASES = ['downloading', 'verifying', 'done', 'error'] as const

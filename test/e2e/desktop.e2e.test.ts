@@ -32,9 +32,7 @@ function electronBinary(): { file: string } | { missing: string } {
 
 const binary = electronBinary()
 if ('missing' in binary) {
-  console.warn(
-    `Skipping the desktop app test in Electron: ${binary.missing}.`,
-  )
+  console.warn(`Skipping the desktop app test in Electron: ${binary.missing}.`)
 }
 
 const windows = process.platform === 'win32'

@@ -69,9 +69,12 @@ const installed = (model: Buffer) => async (dataDir: string) => {
 const mic = (page: Page) => page.locator('.voice-control .voice-mic')
 const caption = (page: Page) => page.getByRole('region', { name: 'Voice' })
 
-/** Records for a little over a second while the fake microphone speaks, then stops. */
+/**
+ * Records for a little over a second while the fake microphone speaks, then stops with the shortcut, which
+ * the web shell takes in its window (the system would not give it the shortcut).
+ */
 async function dictate(page: Page, shot?: string) {
-  await page.getByRole('button', { name: 'Push to talk (Ctrl+Alt+Space)' }).click()
+  await page.getByRole('button', { name: 'Push to talk (Ctrl+Alt+Space in this window)' }).click()
   await expect.poll(() => mic(page).getAttribute('aria-pressed')).toBe('true')
   const wave = page.getByRole('status', { name: 'Listening' })
   // The wave follows the microphone: its peak level rises above silence.
@@ -80,7 +83,8 @@ async function dictate(page: Page, shot?: string) {
     .toBeGreaterThan(0)
   await page.waitForTimeout(1200)
   if (shot) await screenshot(page, shot)
-  await page.getByRole('button', { name: 'Stop recording (Ctrl+Alt+Space)' }).click()
+  await page.getByRole('button', { name: 'Stop recording (Ctrl+Alt+Space in this window)' }).waitFor()
+  await page.keyboard.press('Control+Alt+Space')
 }
 
 describe.skipIf(missingSpeech.length > 0)('voice dictation', () => {

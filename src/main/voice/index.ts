@@ -56,8 +56,11 @@ export class VoiceService {
     return path.join(this.options.modelsFolder, model.file)
   }
 
-  /** Models in place with exactly their table size (the digest was checked when they arrived). */
-  status(): VoiceStatus {
+  /**
+   * Models in place with exactly their table size (the digest was checked when they arrived), and the engine;
+   * the shortcut is the feature's to tell.
+   */
+  status(): Omit<VoiceStatus, 'hotkey'> {
     const installed = this.models
       .filter((model) => fileSize(this.modelFile(model)) === model.bytes)
       .map((model) => model.id)

@@ -57,8 +57,15 @@ export function voiceFeatureWith(options: Pick<VoiceServiceOptions, 'models'> = 
       models: testModelTable(platform),
       ...options,
     })
+    const registered = platform.globalShortcuts.register(DICTATION_SHORTCUT, () => {
+      const current = window()
+      if (!current) return
+      if (current.isMinimized()) current.restore()
+      sendEvent(current, PageEvents.voiceHotkey)
+    })
+    if (!registered) logEvent('voice.hotkey-unavailable')
     const feature = new DisposableStore()
-    feature.add(handle(voiceRequests.voiceStatus, () => voice.status()))
+    feature.add(handle(voiceRequests.voiceStatus, () => ({ ...voice.status(), hotkey: registered })))
     feature.add(handle(voiceRequests.voiceCancel, () => voice.cancelDownload()))
     feature.add(
       handle(voiceRequests.voiceDownload, async ({ id }) => {
@@ -77,13 +84,6 @@ export function voiceFeatureWith(options: Pick<VoiceServiceOptions, 'models'> = 
     // A download still running when the app quits stops; its part file resumes next time.
     feature.add(toDisposable(() => voice.cancelDownload()))
 
-    const registered = platform.globalShortcuts.register(DICTATION_SHORTCUT, () => {
-      const current = window()
-      if (!current) return
-      if (current.isMinimized()) current.restore()
-      sendEvent(current, PageEvents.voiceHotkey)
-    })
-    if (!registered) logEvent('voice.hotkey-unavailable')
     return feature
   }
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { launchApp, onboardedSettings } from '../app/testApp'
+import { overlays } from '../overlays/overlayRegistry'
 import type { StandIn } from '../testSupport'
 import { installMicrophone, type Microphone } from './testMicrophone'
 
@@ -11,7 +12,7 @@ const settings = onboardedSettings((s) => ({
 }))
 
 const ready = (standIn: StandIn) => {
-  standIn.voiceStatus = { installed: ['tiny.en'], engine: true }
+  standIn.voiceStatus = { installed: ['tiny.en'], engine: true, hotkey: true }
 }
 const micButton = () => document.querySelector('.voice-control .voice-mic') as HTMLButtonElement
 // The caption is the region named "Voice"; found by that name without a slow role query over the window.
@@ -141,7 +142,7 @@ describe('VoiceControl', { timeout: 20_000 }, () => {
   it('records by the hotkey with the installed model when only another one than the chosen is there', async () => {
     const mic = installMicrophone()
     const standIn = await launchApp(settings, (s) => {
-      s.voiceStatus = { installed: ['base.en'], engine: true }
+      s.voiceStatus = { installed: ['base.en'], engine: true, hotkey: true }
       s.transcript = 'ls'
     })
     await statusArrived(standIn)
@@ -187,4 +188,39 @@ describe('VoiceControl', { timeout: 20_000 }, () => {
       ),
     )
   })
+})
+
+describe('the voice caption beside the rest of the window', { timeout: 20_000 }, () => {
+  it('comes back after ✕ whatever dictation left in it, and stands over the window while shown', async () => {
+    const mic = installMicrophone()
+    await launchApp(settings, (s) => {
+      ready(s)
+      s.transcript = 'Stop.'
+    })
+    await dictate(mic)
+    await waitFor(() => expect(statusLine()).toBe('Cancelled.'))
+    expect(overlays.isOpen('voice-caption')).toBe(true)
+    fireEvent.click(screen.getByRole('button', { name: 'Close caption (keep mic on)' }))
+    expect(caption()).toBeNull()
+    expect(overlays.isOpen('voice-caption')).toBe(false)
+    fireEvent.click(screen.getByRole('button', { name: 'Reopen voice caption' }))
+    expect(statusLine()).toBe('Cancelled.')
+  })
+
+  it.each([
+    [true, 'Push to talk (Ctrl+Alt+Space)', false],
+    [false, 'Push to talk (Ctrl+Alt+Space in this window)', true],
+  ])(
+    'with the system shortcut registered %s, reads %j and the window takes the keys: %s',
+    async (hotkey, label, windowTakes) => {
+      installMicrophone()
+      await launchApp(settings, (s) => {
+        s.voiceStatus = { installed: ['tiny.en'], engine: true, hotkey }
+      })
+      await waitFor(() => expect(micButton().getAttribute('aria-label')).toBe(label))
+      fireEvent.keyDown(window, { key: ' ', code: 'Space', ctrlKey: true, altKey: true })
+      await act(async () => {})
+      expect(micButton().getAttribute('aria-pressed')).toBe(String(windowTakes))
+    },
+  )
 })

@@ -1,11 +1,12 @@
 import { Mic } from 'lucide-react'
 import { useRef, useState } from 'react'
+import { useOverlay } from '../overlays/overlayRegistry'
 import { useSessions } from '../sessions/sessionsStore'
 import { IconButton } from '../ui/IconButton'
 import { useDismiss } from '../ui/useDismiss'
 import { ModelDownload, ModelRadios } from './ModelChoice'
 import { saveAutoSubmit } from './prefs'
-import { type Dictation, useDictation } from './useDictation'
+import { DICTATION_KEYS, type Dictation, useDictation } from './useDictation'
 import { useVoice } from './voiceStore'
 import { WaveIndicator } from './WaveIndicator'
 import './voice.css'
@@ -13,17 +14,19 @@ import './voice.css'
 // The voice control in the top bar: the microphone button, the live wave, and the caption panel that says
 // what dictation is doing, counts down before typing, and offers the model download until voice is ready.
 
-function micLabel(phase: Dictation['phase']): string {
-  if (phase === 'recording') return 'Stop recording (Ctrl+Alt+Space)'
+/** `anywhere`: the shortcut works from the whole system, else only while this window has the focus. */
+function micLabel(phase: Dictation['phase'], anywhere: boolean): string {
+  const keys = anywhere ? DICTATION_KEYS : `${DICTATION_KEYS} in this window`
+  if (phase === 'recording') return `Stop recording (${keys})`
   if (phase === 'transcribing') return 'Transcribing...'
-  return 'Push to talk (Ctrl+Alt+Space)'
+  return `Push to talk (${keys})`
 }
 
 export function VoiceControl() {
   const { open, displayNames, focused } = useSessions()
   const sessions = open.map((number) => ({ number, name: displayNames.get(number) ?? '' }))
   const dictation = useDictation(sessions, focused)
-  const { ready } = useVoice()
+  const { ready, status } = useVoice()
   const [captionShown, setCaptionShown] = useState(true)
   const ref = useRef<HTMLDivElement>(null)
   const { phase, message, pending, panelOpen, setPanelOpen } = dictation
@@ -34,7 +37,7 @@ export function VoiceControl() {
   return (
     <div ref={ref} className="voice-control">
       <IconButton
-        label={micLabel(phase)}
+        label={micLabel(phase, status?.hotkey !== false)}
         aria-pressed={phase === 'recording'}
         className={phase === 'recording' ? 'voice-mic recording' : 'voice-mic'}
         onClick={() => (ready || phase === 'recording' ? dictation.toggle() : setPanelOpen((o) => !o))}
@@ -54,7 +57,8 @@ export function VoiceControl() {
           onHide={() => setCaptionShown(false)}
         />
       )}
-      {!captionShown && !busy && (
+      {/* A closed caption can always come back, whatever dictation left in it. */}
+      {!captionShown && (
         <button
           type="button"
           className="voice-reopen"
@@ -92,6 +96,8 @@ function CaptionPanel({
 }) {
   const { status, ready, prefs } = useVoice()
   const { phase, pending } = dictation
+  // Drawn over the window like the other overlays, so the Browser preview steps aside while it shows.
+  useOverlay('voice-caption')
   return (
     <section className="voice-caption" aria-label="Voice">
       <header className="voice-caption-header">

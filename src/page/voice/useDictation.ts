@@ -18,6 +18,11 @@ const COUNTDOWN_TICK_MS = 100
 const LONGEST_RECORDING_MS = 60000
 
 export const CANCELLED = 'Cancelled.'
+/** The dictation shortcut as the user reads it. */
+export const DICTATION_KEYS = 'Ctrl+Alt+Space'
+
+const isDictationKey = (event: KeyboardEvent) =>
+  event.ctrlKey && event.altKey && !event.shiftKey && !event.metaKey && event.code === 'Space'
 
 export interface PendingSend {
   target: number
@@ -166,6 +171,21 @@ export function useDictation(sessions: readonly SessionRef[], focused: number): 
   toggleRef.current = toggle
 
   useEffect(() => bridge().voice.onHotkey(() => toggleRef.current()), [])
+
+  // Where the system would not take the shortcut, the window takes it while it has the focus, before the
+  // terminal that would type it.
+  const pageHotkey = voice.status?.hotkey === false
+  useEffect(() => {
+    if (!pageHotkey) return
+    const onKey = (event: KeyboardEvent) => {
+      if (!isDictationKey(event)) return
+      event.preventDefault()
+      event.stopImmediatePropagation()
+      toggleRef.current()
+    }
+    window.addEventListener('keydown', onKey, true)
+    return () => window.removeEventListener('keydown', onKey, true)
+  }, [pageHotkey])
 
   // Escape is caught before anything else on the page while there is something to cancel.
   useEffect(() => {
