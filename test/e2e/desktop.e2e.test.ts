@@ -102,6 +102,7 @@ describe.skipIf('missing' in binary)('the desktop app in Electron', () => {
     await page.keyboard.type(ECHO_COMMAND)
     await page.keyboard.press('Enter')
     await expect
+      // biome-ignore lint/performance/useDomNodeTextContent: a locator's innerText keeps the terminal's line breaks
       .poll(() => page.locator('#pane-1 .xterm-rows').innerText(), { timeout: 20_000 })
       .toMatch(/desktop-ok/)
     await screenshot(page, 'desktop-pane.png')
