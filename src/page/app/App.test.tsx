@@ -148,6 +148,40 @@ describe('App', () => {
     )
   })
 
+  it('asks before Help → End all sessions ends every started session, which stay stopped in the layout', async () => {
+    await launch(layout(4, [], false))
+    fireEvent.click(screen.getByText('Start session 2'))
+    fireEvent.click(screen.getByText('Start session 4'))
+    await waitFor(() => expect(opened().sort()).toEqual(['session-2', 'session-4']))
+    // Found by their texts: a role search over the whole window, terminals and all, is slow.
+    const endAll = async () => {
+      fireEvent.click(screen.getByText('Help'))
+      fireEvent.click(screen.getByText('End all sessions'))
+      return (await screen.findByText('End all sessions?')).closest('[role="dialog"]') as HTMLElement
+    }
+    let dialog = await endAll()
+    expect(dialog.textContent).toContain(
+      'Everything running in sessions 2 and 4 stops, background jobs included.',
+    )
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }))
+    expect(screen.queryByText('End all sessions?')).toBeNull()
+    expect(standIn.callsTo('killTerminal')).toEqual([])
+
+    dialog = await endAll()
+    fireEvent.click(within(dialog).getByRole('button', { name: 'End all sessions' }))
+    await waitFor(() =>
+      expect(standIn.callsTo('killTerminal').sort()).toEqual([['session-2'], ['session-4']]),
+    )
+    await screen.findByText('Start session 4')
+    expect(screen.getByText('Start session 2')).toBeTruthy()
+    expect(lastSaved()?.sessions.closed ?? []).toEqual([])
+
+    dialog = await endAll()
+    expect(dialog.textContent).toContain('No session is running.')
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }))
+    expect(standIn.callsTo('killTerminal')).toHaveLength(2)
+  })
+
   it('does nothing when asked to close the only session', async () => {
     await launch(layout(1))
     const close = screen.getByLabelText('Close session 1') as HTMLButtonElement

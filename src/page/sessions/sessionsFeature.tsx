@@ -4,16 +4,20 @@ import { type Command, type PageFeature, SHORTCUT_COMMANDS } from '../features/p
 import { useSettings } from '../settings/settingsStore'
 import { useWaitingNotifications } from '../terminal/waitingNotifications'
 import { ClosedToast } from './ClosedToast'
+import { END_ALL_SESSIONS, EndAllDialog } from './EndAllDialog'
 import { type SessionsActions, SessionsProvider, useSessions } from './sessionsStore'
 
 export type SessionCommandContext = {
   sessions: readonly { number: number; name: string }[]
   focused: number
   focusedStarted: boolean
-  actions: Pick<SessionsActions, 'focus' | 'start' | 'restart' | 'cycle'>
+  actions: Pick<SessionsActions, 'focus' | 'start' | 'restart' | 'cycle' | 'askEndAll'>
 }
 
-/** Going to each open session, starting or restarting the focused one, and moving the focus along. */
+/**
+ * Going to each open session, starting or restarting the focused one, ending them all, and moving the focus
+ * along.
+ */
 export function sessionCommands({
   sessions,
   focused: n,
@@ -45,6 +49,11 @@ export function sessionCommands({
           run: () => a.start(n),
           palette: { group: 'Session', title: `Start session ${n}`, words: 'open run shell' },
         },
+    {
+      id: 'end-all',
+      run: () => a.askEndAll(true),
+      palette: { group: 'Session', title: END_ALL_SESSIONS, words: 'stop kill quit every shell program' },
+    },
     { id: SHORTCUT_COMMANDS.nextSession, run: () => a.cycle(1), palette: null },
     { id: SHORTCUT_COMMANDS.previousSession, run: () => a.cycle(-1), palette: null },
   ]
@@ -81,6 +90,7 @@ function SessionsOverlay() {
   return (
     <>
       <ClosedToast />
+      <EndAllDialog />
       <WaitingNotifications />
     </>
   )

@@ -16,6 +16,8 @@ export type SessionsState = {
   focused: number
   expanded: number | null
   closedToast: ClosedToast | null
+  /** "End all sessions" waits for the user's answer. */
+  endAllAsked: boolean
 }
 
 export const initialSessionsState: SessionsState = {
@@ -25,6 +27,7 @@ export const initialSessionsState: SessionsState = {
   focused: 1,
   expanded: null,
   closedToast: null,
+  endAllAsked: false,
 }
 
 export type SessionsEvent =
@@ -39,6 +42,7 @@ export type SessionsEvent =
   | { type: 'expand'; number: number }
   | { type: 'unexpand' }
   | { type: 'closed-toast'; toast: ClosedToast | null }
+  | { type: 'end-all-asked'; asked: boolean }
 
 /** The open session numbers of `settings`; session 1 alone before any settings exist. */
 export const openSessionsOf = (settings: Settings | null): number[] =>
@@ -102,5 +106,7 @@ export function sessionsReducer(state: SessionsState, event: SessionsEvent): Ses
       return { ...state, expanded: null }
     case 'closed-toast':
       return { ...state, closedToast: event.toast }
+    case 'end-all-asked':
+      return { ...state, endAllAsked: event.asked }
   }
 }

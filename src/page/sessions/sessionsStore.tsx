@@ -26,6 +26,10 @@ export type SessionsActions = {
   stop: (n: number) => Promise<void>
   close: (n: number) => Promise<void>
   undoClose: () => void
+  /** Shows the question before ending every session, or takes it away. */
+  askEndAll: (asked: boolean) => void
+  /** Ends every session's shell and everything started in it; they stay in the layout, stopped. */
+  endAll: () => Promise<void>
   openOneMore: (workspaceId: string) => void
   /** Shows the session (switching the view if needed), gives it the keyboard and returns to the grid. */
   focus: (n: number) => void
@@ -156,6 +160,14 @@ export function SessionsProvider({ children }: { children: ReactNode }) {
         updateSettings((latest) => withSessionClosed(latest, n))
         if (stateRef.current.expanded === n) dispatch({ type: 'unexpand' })
         dispatch({ type: 'closed-toast', toast: { number: n, workspaceId, shownAt: Date.now() } })
+      },
+      askEndAll: (asked) => dispatch({ type: 'end-all-asked', asked }),
+      endAll: async () => {
+        dispatch({ type: 'end-all-asked', asked: false })
+        endKept()
+        const started = openSessionsOf(latestSettings()).filter((n) => stateRef.current.started[n])
+        await Promise.all(started.map(killPane))
+        for (const n of started) dispatch({ type: 'stopped', number: n })
       },
       undoClose: () => {
         const toast = stateRef.current.closedToast

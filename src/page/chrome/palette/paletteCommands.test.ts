@@ -25,6 +25,7 @@ describe('paletteCommands', () => {
       'go-1',
       'go-10',
       'restart',
+      'end-all',
       'ws-all',
       'ws-w-main',
       'ws-new',
@@ -66,12 +67,22 @@ describe('paletteCommands', () => {
   it('runs the root action of each entry', () => {
     ran.length = 0
     const list = windowPalette(actions, context())
-    for (const id of ['go-10', 'restart', 'ws-w-main', 'mode-agent', 'tab-browser', 'keys', 'guide']) {
+    for (const id of [
+      'go-10',
+      'restart',
+      'end-all',
+      'ws-w-main',
+      'mode-agent',
+      'tab-browser',
+      'keys',
+      'guide',
+    ]) {
       list.find((c) => c.id === id)?.run()
     }
     expect(ran).toEqual([
       'focus 10',
       'restart 10',
+      'askEndAll true',
       'setView w-main',
       'setMode agent',
       'openTab browser',

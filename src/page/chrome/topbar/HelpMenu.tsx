@@ -1,12 +1,15 @@
 import { CircleHelp } from 'lucide-react'
 import { useRef, useState } from 'react'
 import { useOnboarding } from '../../onboarding/onboardingStore'
+import { END_ALL_SESSIONS } from '../../sessions/EndAllDialog'
+import { useSessions } from '../../sessions/sessionsStore'
 import { useSettingsDialog } from '../../settingsDialog/settingsDialogStore'
 import { PopupMenu } from '../../ui/PopupMenu'
 
-/** "Help", with the setup guide and the keyboard shortcuts. */
+/** "Help", with the setup guide, the keyboard shortcuts and ending every session. */
 export function HelpMenu() {
   const { openGuide } = useOnboarding().actions
+  const { askEndAll } = useSessions().actions
   const { openSettings } = useSettingsDialog().actions
   const [open, setOpen] = useState(false)
   const button = useRef<HTMLButtonElement>(null)
@@ -30,6 +33,9 @@ export function HelpMenu() {
           </button>
           <button type="button" role="menuitem" onClick={() => openSettings('shortcuts')}>
             Keyboard shortcuts
+          </button>
+          <button type="button" role="menuitem" onClick={() => askEndAll(true)}>
+            {END_ALL_SESSIONS}
           </button>
         </PopupMenu>
       )}
