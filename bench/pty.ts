@@ -1,7 +1,6 @@
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
-import type * as HeadlessPackage from '@xterm/headless'
 import * as pty from 'node-pty'
 import { WebSocket } from 'ws'
 import { PtyClient } from '../src/main/ptyClient'
@@ -140,32 +139,32 @@ function ringBufferPush(chunkChars: number): string {
   return `ring buffer push at capacity, ${String(chunkChars).padStart(5)}-char chunks: ${ns.toFixed(0).padStart(5)} ns`
 }
 
-const collectGarbage = (globalThis as { gc?: () => void }).gc
-
-/** Heap and buffer memory a mirror terminal holds once its scrollback is full of coloured text. */
-async function mirrorMemory(cols: number, rows: number): Promise<string> {
-  if (!collectGarbage) return 'mirror memory: run with node --expose-gc to measure'
-  const { Terminal } = createRequire(import.meta.url)('@xterm/headless') as typeof HeadlessPackage
-  const used = () => {
-    collectGarbage()
-    const { heapUsed, arrayBuffers } = process.memoryUsage()
-    return heapUsed + arrayBuffers
-  }
-  // The first terminal also sets up what every later one shares.
-  const warm = new Terminal({ cols: 10, rows: 2 })
-  await new Promise<void>((resolve) => warm.write('\x1b[31mwarm\r\n', resolve))
-  warm.dispose()
-  const before = used()
-  const term = new Terminal({ cols, rows, scrollback: TERMINAL_SCROLLBACK_LINES, allowProposedApi: true })
-  const line = (i: number) =>
-    `\x1b[3${i % 8}m${String(i).padStart(8)} ${LINE}`.padEnd(cols + 5, '.').slice(0, cols + 5)
-  const lines = TERMINAL_SCROLLBACK_LINES + rows
-  for (let i = 0; i < lines; i += 1000) {
-    const batch = Array.from({ length: Math.min(1000, lines - i) }, (_, k) => line(i + k)).join('\r\n')
-    await new Promise<void>((resolve) => term.write(`${batch}\r\n`, resolve))
-  }
-  const mib = (used() - before) / 1024 / 1024
-  term.dispose()
+/**
+ * Heap and buffer memory a mirror terminal holds once its scrollback is full of coloured text, measured in a
+ * fresh process (a freed terminal's buffers are given back only lazily, which would blur the next figure).
+ */
+function mirrorMemory(cols: number, rows: number): string {
+  const measure = `
+    const { Terminal } = require('@xterm/headless')
+    const used = () => new Promise((resolve) => setTimeout(() => {
+      gc(); const { heapUsed, arrayBuffers } = process.memoryUsage(); resolve(heapUsed + arrayBuffers) }, 200))
+    const line = (i) => ('\\x1b[3' + (i % 8) + 'm' + String(i).padStart(8) + ' ${LINE}').padEnd(${cols + 5}, '.').slice(0, ${cols + 5})
+    const full = async () => {
+      const term = new Terminal({ cols: ${cols}, rows: ${rows}, scrollback: ${TERMINAL_SCROLLBACK_LINES}, allowProposedApi: true })
+      for (let i = 0; i < ${TERMINAL_SCROLLBACK_LINES + rows}; i += 1000) {
+        const batch = Array.from({ length: 1000 }, (_, k) => line(i + k)).join('\\r\\n')
+        await new Promise((resolve) => term.write(batch + '\\r\\n', resolve))
+      }
+      return term
+    }
+    ;(async () => {
+      // A small first terminal sets up what every later one shares, and holds no buffers worth freeing.
+      await new Promise((resolve) => new Terminal({ cols: 10, rows: 2 }).write('\\x1b[31mwarm\\r\\n', resolve))
+      const before = await used()
+      const held = [await full(), await full(), await full()]
+      console.log(((await used()) - before) / held.length / 1024 / 1024)
+    })()`
+  const mib = Number(execFileSync(process.execPath, ['--expose-gc', '-e', measure], { encoding: 'utf8' }))
   return `mirror memory, ${cols}×${rows} pane with ${TERMINAL_SCROLLBACK_LINES} lines of scrollback: ${mib.toFixed(1)} MiB`
 }
 
@@ -193,7 +192,7 @@ export async function main(): Promise<void> {
       [120, 40],
       [200, 60],
     ] as const)
-      console.log(await mirrorMemory(cols, rows))
+      console.log(mirrorMemory(cols, rows))
   } finally {
     client.dispose()
     server.close()
