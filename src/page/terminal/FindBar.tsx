@@ -21,15 +21,11 @@ const DECORATIONS: ISearchOptions['decorations'] = {
   activeMatchColorOverviewRuler: '#f0c88a',
 }
 
-export function FindBar({ search, onClose }: { search: SearchAddon; onClose: () => void }) {
-  const [query, setQuery] = useState('')
-  const [caseSensitive, setCaseSensitive] = useState(false)
-  const [regex, setRegex] = useState(false)
+/** The search as the bar runs it: the match count it reports, and a step to the next or previous match. */
+function useScrollbackSearch(search: SearchAddon, query: string, caseSensitive: boolean, regex: boolean) {
   const [result, setResult] = useState({ index: -1, count: 0 })
-  const inputRef = useRef<HTMLInputElement>(null)
 
   useEffect(() => {
-    inputRef.current?.focus()
     const listener = search.onDidChangeResults(({ resultIndex, resultCount }) =>
       setResult({ index: resultIndex, count: resultCount }),
     )
@@ -68,6 +64,17 @@ export function FindBar({ search, onClose }: { search: SearchAddon; onClose: () 
     search.clearDecorations()
     find('next', true)
   }, [caseSensitive, regex])
+
+  return { result, find }
+}
+
+export function FindBar({ search, onClose }: { search: SearchAddon; onClose: () => void }) {
+  const [query, setQuery] = useState('')
+  const [caseSensitive, setCaseSensitive] = useState(false)
+  const [regex, setRegex] = useState(false)
+  const { result, find } = useScrollbackSearch(search, query, caseSensitive, regex)
+  const inputRef = useRef<HTMLInputElement>(null)
+  useEffect(() => inputRef.current?.focus(), [])
 
   return (
     <search className="find-bar" aria-label="Find in terminal">

@@ -1,23 +1,20 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { DEFAULT_FONT_SIZE } from '../../shared/settingsSchema'
-import type { PaneProps } from './contribution'
+import type { PaneCallbacks, PaneProps, PaneSettings } from './contribution'
 import { FindBar } from './FindBar'
 import { type PaneOverlayState, PaneOverlays } from './paneOverlays'
 import { PaneTerminal } from './paneTerminal'
 import { TerminalNotice } from './TerminalNotice'
 import './terminal.css'
 
-export type TerminalViewProps = Partial<Pick<PaneProps, 'theme' | 'fontSize' | 'warnMultiLinePaste'>> &
-  Omit<PaneProps, 'theme' | 'fontSize' | 'warnMultiLinePaste'> & {
-    paneId: string
-    shellId?: string
-  }
+export type TerminalViewProps = { paneId: string; shellId?: string } & Partial<PaneSettings> & PaneCallbacks
 
 /** Before the pane's body exists, nothing is drawn over it. */
 const NO_OVERLAYS = new PaneOverlays()
 
 function withDefaults(props: TerminalViewProps): PaneProps {
-  return { theme: 'dark', fontSize: DEFAULT_FONT_SIZE, warnMultiLinePaste: true, ...props }
+  const { theme = 'dark', fontSize = DEFAULT_FONT_SIZE, warnMultiLinePaste = true } = props
+  return { ...props, theme, fontSize, warnMultiLinePaste }
 }
 
 /** One pane's terminal. Removing the view disconnects it; the pane keeps running in the terminal host. */

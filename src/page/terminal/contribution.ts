@@ -11,12 +11,16 @@ import type { PaneStatus } from './paneTypes'
 // disposes of what each answered when the pane goes away, newest first. An add-on a feature loads into
 // the widget belongs to the widget from then on and goes with it.
 
-/** What the pane's parent set: read afresh on every use, so a change needs no new terminal. */
-export interface PaneProps {
+/** The parent's preferences for the terminal. */
+export interface PaneSettings {
   theme: ThemeName
   fontSize: number
   /** Ask before a multi-line paste into a shell without bracketed paste. */
   warnMultiLinePaste: boolean
+}
+
+/** How the pane reports to its parent. */
+export interface PaneCallbacks {
   onStatus: (status: PaneStatus) => void
   onOutput?: (text: string) => void
   registerFocus?: (focus: (() => void) | null) => void
@@ -25,6 +29,9 @@ export interface PaneProps {
   /** The user chose "Don't ask again" on the paste warning. */
   onPasteWarningOff?: () => void
 }
+
+/** What the pane's parent set: read afresh on every use, so a change needs no new terminal. */
+export type PaneProps = PaneSettings & PaneCallbacks
 
 export type KeyAction = Exclude<TerminalKeyAction, null>
 

@@ -163,7 +163,6 @@ function mountPane(statuses: string[]) {
     paneId: PANE,
     view,
     container,
-    api: standIn.api,
     props: () => ({
       theme: 'dark',
       fontSize: 14,

@@ -9,7 +9,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../../shared/dis
 import { Emitter } from '../../shared/emitter'
 import { bridge } from '../bridge'
 import { connectionState, whenReachable } from '../connection/connectionState'
-import type { KeyAction, PaneContext, PaneProps, TerminalContribution } from './contribution'
+import type { KeyAction, PaneContext, PaneProps } from './contribution'
 import { TERMINAL_CONTRIBUTIONS } from './contributions'
 import { terminalKeyAction } from './keys'
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, TERMINAL_PALETTES } from './palettes'
@@ -30,8 +30,6 @@ export interface PaneTerminalOptions {
   container: HTMLElement
   /** The parent's latest props. */
   props: () => PaneProps
-  api?: MarlowenApi
-  contributions?: readonly TerminalContribution[]
 }
 
 function loadRenderer(term: Terminal): void {
@@ -83,7 +81,8 @@ export class PaneTerminal implements Disposable {
   private disposed = false
 
   constructor(private readonly options: PaneTerminalOptions) {
-    const { paneId, shellId, container, props, api = bridge() } = options
+    const { paneId, shellId, container, props } = options
+    const api = bridge()
     const term = new Terminal({
       fontFamily: TERMINAL_FONT_FAMILY,
       fontSize: props().fontSize,
@@ -115,9 +114,7 @@ export class PaneTerminal implements Disposable {
     )
     this.store.add(term.onResize(({ cols, rows }) => connection.sendResize(cols, rows)))
     const context = this.context(connection, api)
-    for (const contribution of options.contributions ?? TERMINAL_CONTRIBUTIONS) {
-      this.store.add(contribution.activate(context))
-    }
+    for (const contribution of TERMINAL_CONTRIBUTIONS) this.store.add(contribution.activate(context))
     // The parent hears of each event after the features have.
     this.store.add(connection.onStatus.on((status) => props().onStatus(status)))
     this.store.add(connection.onOutput.on(({ text }) => props().onOutput?.(text)))
