@@ -122,6 +122,7 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.settingsGet]: undefined,
   [Channels.settingsSet]: { version: 1 },
   [Channels.pickFolder]: undefined,
+  [Channels.listFolders]: { path: null },
   [Channels.eventsRecent]: undefined,
   [Channels.usageSummary]: undefined,
   [Channels.keysList]: undefined,
@@ -269,9 +270,13 @@ describe('startup and the small handlers', () => {
     )
     const sender = platform.sender()
     expect(await platform.request(Channels.pickFolder, undefined, sender)).toBeNull()
-    platform.folderChoice = '/srv/project'
-    expect(await platform.request(Channels.pickFolder)).toBe('/srv/project')
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-project-'))
+    platform.folderChoice = project
+    expect(await platform.request(Channels.pickFolder)).toBe(project)
     expect(platform.folderRequests[0]).toEqual({ title: 'Default working folder', sender })
+    // A choice that cannot be used says why instead of reaching the settings.
+    fs.rmSync(project, { recursive: true })
+    expect(await refusal(platform.request(Channels.pickFolder))).toBe(`There is no folder at ${project}.`)
   })
 
   it('adds and removes keys, logging without secrets, and refuses adds without secure storage', async () => {

@@ -210,6 +210,12 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     }),
     openLink: record('openLink', async () => true),
     pickFolder: record('pickFolder', async () => null),
+    listFolders: record('listFolders', async (path: string | null) => ({
+      path: path ?? '/home/me',
+      parent: '/',
+      folders: [],
+      more: false,
+    })),
     preview: {
       navigate: record('preview.navigate', async (url: string) => standIn.previewNavigate(url)),
       action: record('preview.action', async () => true),

@@ -72,6 +72,7 @@ export const BRIDGE_METHODS = {
   setSettings: pass(Requests.settingsSet),
   onSettingsChanged: listenBare(PageEvents.settingsChanged),
   pickFolder: call(Requests.pickFolder),
+  listFolders: wrap(Requests.listFolders, 'path'),
   recentEvents: call(Requests.eventsRecent),
   usageToday: call(Requests.usageSummary),
   preview: {

@@ -1,5 +1,6 @@
 import type { ProviderUsage } from './dashboard'
 import type { EventRecord } from './events'
+import { FolderListArgs, type FolderListing, type FolderPick } from './folders'
 import {
   AgentChatArgs,
   type AgentChatReply,
@@ -61,8 +62,10 @@ export const settingsRequests = {
   settingsGet: request('settings:get', NoArgs, shape<Settings>()),
   /** Answers the record as saved, normalised. */
   settingsSet: request('settings:set', SettingsDocument, shape<Settings>()),
-  /** Null when the chooser was cancelled. */
-  pickFolder: request('dialog:pick-folder', NoArgs, shape<string | null>()),
+  /** Null when the chooser was cancelled; fails, saying why, when the chosen folder cannot be used. */
+  pickFolder: request('dialog:pick-folder', NoArgs, shape<FolderPick>()),
+  /** The subfolders of a folder, for the page's own chooser; fails, saying why, when it cannot be opened. */
+  listFolders: request('dialog:list-folders', FolderListArgs, shape<FolderListing>()),
 }
 
 export const keyRequests = {

@@ -46,7 +46,8 @@ const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Workspaces
 async function folderChooser(folder: string): Promise<NodeJS.ProcessEnv> {
   const bin = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-chooser-'))
   await fs.writeFile(path.join(bin, 'zenity'), `#!/bin/sh\necho '${folder}'\n`, { mode: 0o755 })
-  return { PATH: `${bin}:${process.env.PATH ?? ''}` }
+  // A chooser needs a display to show on; without one the app offers its own.
+  return { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':99' }
 }
 
 describe('window chrome', () => {

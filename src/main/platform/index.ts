@@ -1,4 +1,5 @@
 import type { Disposable } from '../../shared/dispose'
+import type { FolderPick } from '../../shared/folders'
 
 // The platform an instance of the main process runs on. Everything under src/main except the platform
 // adapters (src/main/platform/electron.ts, src/main/platform/web/…) is written against this interface only,
@@ -86,9 +87,9 @@ export interface PlatformPaths {
 export interface Dialogs {
   /**
    * The folder chooser (folders only, may create new ones), modal to the sender's window when the platform can
-   * find it. Null when cancelled or when the platform has no chooser.
+   * find it. Null when cancelled; `NO_SYSTEM_CHOOSER` when the platform has no chooser that can be shown.
    */
-  pickFolder(title: string, sender?: RequestSender): Promise<string | null>
+  pickFolder(title: string, sender?: RequestSender): Promise<FolderPick>
   /** The open-file chooser, attached to the main window when there is one. Null when cancelled. */
   pickFile(title: string): Promise<string | null>
 }

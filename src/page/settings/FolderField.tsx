@@ -1,5 +1,5 @@
 import { useId } from 'react'
-import { bridge } from '../bridge'
+import { useFolderChooser } from '../folderChooser/folderChooserStore'
 
 type FolderFieldProps = {
   value: string
@@ -11,13 +11,12 @@ type FolderFieldProps = {
   hint: string
 }
 
-/** "Default working folder": a text field and "Browse…", which opens the system's folder chooser. */
+/** "Default working folder": a text field and "Browse…", which opens the folder chooser. */
 export function FolderField({ value, onChange, onCommit, onPicked, hint }: FolderFieldProps) {
   const id = useId()
+  const { chooseFolder } = useFolderChooser()
   const browse = async () => {
-    const folder = await bridge()
-      .pickFolder()
-      .catch(() => null)
+    const folder = await chooseFolder()
     if (folder === null) return
     onChange(folder)
     onPicked?.(folder)

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useState } from 'react'
+import { isBeneathDialog, useDialogLayer } from './dialogLayers'
 
 const FOCUSABLE =
   'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])'
@@ -10,10 +11,11 @@ const FOCUSABLE =
 export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
   // Taken while rendering, before the dialog's own field takes the focus.
   const [before] = useState(() => document.activeElement as HTMLElement | null)
+  useDialogLayer(ref)
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const box = ref.current
-      if (event.key !== 'Tab' || !box) return
+      if (event.key !== 'Tab' || !box || isBeneathDialog(box)) return
       const all = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)]
       const first = all[0]
       const last = all.at(-1)

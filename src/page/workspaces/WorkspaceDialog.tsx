@@ -1,6 +1,6 @@
 import { type FormEvent, useId, useState } from 'react'
 import { cleanWorkspaceName, WORKSPACE_NAME_MAX } from '../../shared/workspaces'
-import { bridge } from '../bridge'
+import { useFolderChooser } from '../folderChooser/folderChooserStore'
 import { Modal } from '../ui/Modal'
 import { useWorkspaces, type WorkspaceDialogRequest } from './workspacesStore'
 
@@ -26,10 +26,9 @@ export function WorkspaceDialog({ request }: { request: WorkspaceDialogRequest }
     else setRefusal(refused)
   }
 
+  const { chooseFolder } = useFolderChooser()
   const browse = async () => {
-    const chosen = await bridge()
-      .pickFolder()
-      .catch(() => null)
+    const chosen = await chooseFolder()
     if (chosen) setFolder(chosen)
   }
 

@@ -11,7 +11,7 @@ import {
   type Workspace,
   type WorkspaceResult,
 } from '../../shared/workspaces'
-import { bridge } from '../bridge'
+import { useFolderChooser } from '../folderChooser/folderChooserStore'
 import { useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'
 import { storeContext, useStore } from '../ui/storeContext'
@@ -62,6 +62,7 @@ export function WorkspacesProvider({ children }: { children: ReactNode }) {
   const [workspaceDialog, setWorkspaceDialog] = useState<WorkspaceDialogRequest | null>(null)
   const [workspaceToDelete, setWorkspaceToDelete] = useState<string | null>(null)
 
+  const { chooseFolder } = useFolderChooser()
   const actions = useMemo<WorkspacesActions>(() => {
     const apply = (result: WorkspaceResult, extra?: (s: Settings) => Settings): string | null => {
       if (!result.ok) return result.reason
@@ -114,9 +115,7 @@ export function WorkspacesProvider({ children }: { children: ReactNode }) {
         )
       },
       addProject: async () => {
-        const folder = await bridge()
-          .pickFolder()
-          .catch(() => null)
+        const folder = await chooseFolder()
         if (!folder) return
         updateSettings((s) =>
           s.projects.includes(folder) ? s : { ...s, projects: [...s.projects, folder].slice(-MAX_PROJECTS) },
@@ -128,7 +127,7 @@ export function WorkspacesProvider({ children }: { children: ReactNode }) {
       newWorkspace: () => setWorkspaceDialog({ kind: 'create' }),
       setWorkspaceToDelete,
     }
-  }, [updateSettings, latestSettings, stop, currentSessions])
+  }, [updateSettings, latestSettings, stop, currentSessions, chooseFolder])
 
   const view = settings?.layout.view
   const workspaces = settings?.workspaces

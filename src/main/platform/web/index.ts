@@ -176,7 +176,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     // The page's limits come from its content security policy and the server's sign-in, host and origin checks.
     hardenDefaultSession: () => {},
     terminalHost: options.launcher,
-    dialogs: osDialogs(find, options.platform),
+    dialogs: osDialogs(find, options.platform, options.env),
     clipboard: osClipboard(find, options.platform, options.env),
     notify: osNotifier(find, options.platform),
     globalShortcuts: { register: () => false, unregisterAll: () => {} },

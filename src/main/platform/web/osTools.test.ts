@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { NO_SYSTEM_CHOOSER } from '../../../shared/folders'
 import { osClipboard, osDialogs, osNotifier, pathFinder } from './osTools'
 
 // Stand-in executables for the desktop tools, found on a PATH of their own.
@@ -17,6 +18,7 @@ tool('notify-send', `printf '%s\\n' "$@" > "${record}"`)
 tool('zenity', `printf '%s\\n' "$@" > "${record}"; [ -n "$ZENITY_CANCEL" ] && exit 1; echo /home/me/work`)
 
 const none = () => null
+const DESKTOP = { DISPLAY: ':0' }
 const found = pathFinder({ PATH: bin }, 'linux')
 
 describe('OS tools on Linux', () => {
@@ -63,14 +65,27 @@ describe('OS tools on Linux', () => {
   })
 
   it('answers the chosen folder, or null when cancelled or when there is no chooser', async () => {
-    expect(await osDialogs(found, 'linux').pickFolder('Choose a folder')).toBe('/home/me/work')
+    expect(await osDialogs(found, 'linux', DESKTOP).pickFolder('Choose a folder')).toBe('/home/me/work')
     expect(fs.readFileSync(record, 'utf8')).toBe('--file-selection\n--directory\n--title=Choose a folder\n')
     process.env.ZENITY_CANCEL = '1'
     try {
-      expect(await osDialogs(found, 'linux').pickFolder('Choose a folder')).toBeNull()
+      expect(await osDialogs(found, 'linux', DESKTOP).pickFolder('Choose a folder')).toBeNull()
     } finally {
       delete process.env.ZENITY_CANCEL
     }
-    expect(await osDialogs(none, 'linux').pickFile('Choose a file')).toBeNull()
+    expect(await osDialogs(none, 'linux', DESKTOP).pickFile('Choose a file')).toBeNull()
+  })
+
+  it('says when no folder chooser can be shown: no tool, no display, or a tool that does not start', async () => {
+    tool('kdialog', '')
+    fs.chmodSync(path.join(bin, 'kdialog'), 0o644)
+    const unstartable = () => path.join(bin, 'kdialog')
+    for (const [find, env] of [
+      [none, DESKTOP],
+      [found, {}],
+      [unstartable, DESKTOP],
+    ] as const) {
+      expect(await osDialogs(find, 'linux', env).pickFolder('Choose a folder')).toEqual(NO_SYSTEM_CHOOSER)
+    }
   })
 })

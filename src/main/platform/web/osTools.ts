@@ -1,10 +1,13 @@
 import { execFile, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { type FolderPick, NO_SYSTEM_CHOOSER } from '../../../shared/folders'
 import type { Clipboard, Dialogs } from '..'
+import { missingDisplay } from './browser'
 
 // Dialogs, clipboard and notifications through the operating system's own tools. Where a tool is missing
-// the chooser answers null (as if cancelled) and a notification is skipped. Texts reach the tools as
+// (or there is no display to show it on) the folder chooser says so, so the page offers its own, the file
+// chooser answers null (as if cancelled) and a notification is skipped. Texts reach the tools as
 // arguments or environment values, never spliced into a script.
 
 const TOOL_TIMEOUT_MS = 10_000
@@ -82,13 +85,17 @@ function chooserTool(kind: 'folder' | 'file', title: string, find: Finder, platf
   ])
 }
 
-function runForText(tool: Invocation): Promise<string | null> {
+/** What the chooser printed; null when cancelled, `NO_SYSTEM_CHOOSER` when the tool could not be run. */
+function runForText(tool: Invocation): Promise<FolderPick> {
   return new Promise((resolve) => {
     execFile(
       tool.file,
       tool.args,
       { env: { ...process.env, ...tool.env }, timeout: 0, windowsHide: true },
       (error, stdout) => {
+        // A tool that did not start has an error code such as ENOENT; one that ran and was cancelled, an exit code.
+        if (typeof (error as NodeJS.ErrnoException | null)?.code === 'string')
+          return resolve(NO_SYSTEM_CHOOSER)
         const chosen = stdout.toString().replace(/\r?\n$/, '')
         resolve(error || !chosen ? null : chosen)
       },
@@ -96,14 +103,17 @@ function runForText(tool: Invocation): Promise<string | null> {
   })
 }
 
-export function osDialogs(find: Finder, platform: NodeJS.Platform): Dialogs {
+export function osDialogs(find: Finder, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): Dialogs {
   const choose = (kind: 'folder' | 'file', title: string) => {
-    const tool = chooserTool(kind, title, find, platform)
-    return tool ? runForText(tool) : Promise.resolve(null)
+    const tool = missingDisplay(platform, env) ? null : chooserTool(kind, title, find, platform)
+    return tool ? runForText(tool) : Promise.resolve(NO_SYSTEM_CHOOSER)
   }
   return {
     pickFolder: (title) => choose('folder', title),
-    pickFile: (title) => choose('file', title),
+    pickFile: async (title) => {
+      const pick = await choose('file', title)
+      return typeof pick === 'string' ? pick : null
+    },
   }
 }
 
