@@ -38,6 +38,7 @@ describe('settings defaults', () => {
       },
       appearance: { theme: 'dark' },
       terminal: { fontSize: 14, warnMultiLinePaste: true, notifyFinished: true },
+      voice: { model: 'tiny.en', autoSubmit: false },
     })
     expect(Object.keys(settings)).toEqual(Object.keys(Settings.shape))
     expect(Object.keys(settings.layout).at(-1)).toBe('browserUrl')

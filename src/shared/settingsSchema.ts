@@ -4,6 +4,7 @@ import { ConnectionId, DEFAULT_ROUTER_URL } from './providers'
 import { DEFAULT_SHORTCUT_MODIFIER, SHORTCUT_MODIFIERS } from './shortcuts'
 import { MAX_SESSIONS, normalizeSlots, SESSION_NAME_MAX, SessionNumber } from './slots'
 import { validateBaseUrl } from './urls'
+import { VoiceModelId } from './voice'
 import {
   ALL_VIEW,
   DEFAULT_WORKSPACE,
@@ -101,6 +102,13 @@ export const TerminalSettings = z.object({
 })
 export type TerminalSettings = z.infer<typeof TerminalSettings>
 
+/** The dictation model and whether a dictated command runs at once, kept with the settings so they last. */
+export const VoiceSettings = z.object({
+  model: VoiceModelId.default('tiny.en').catch('tiny.en'),
+  autoSubmit: z.boolean().default(false),
+})
+export type VoiceSettings = z.infer<typeof VoiceSettings>
+
 export const Settings = z.object({
   version: z.literal(1).default(1),
   onboarded: z.boolean().default(false),
@@ -117,6 +125,7 @@ export const Settings = z.object({
   layout: LayoutSettings.prefault({}),
   appearance: AppearanceSettings.prefault({}),
   terminal: TerminalSettings.prefault({}),
+  voice: VoiceSettings.prefault({}),
 })
 export type Settings = z.infer<typeof Settings>
 

@@ -1,12 +1,11 @@
 import { VOICE_MODELS } from '../../shared/voice'
-import { saveVoiceModel } from './prefs'
 import { useVoice } from './voiceStore'
 
 // Choosing the speech model and getting it: one radio per model, then the download's progress with its
 // Cancel, or the "Download model" button. Shared by the voice caption and the Dictation & voice settings.
 
 export function ModelRadios({ name }: { name: string }) {
-  const { prefs, progress } = useVoice()
+  const { prefs, setPrefs, progress } = useVoice()
   return (
     <fieldset className="radio-group voice-models">
       <legend>Speech model</legend>
@@ -18,7 +17,7 @@ export function ModelRadios({ name }: { name: string }) {
             value={model.id}
             checked={prefs.model === model.id}
             disabled={progress !== null}
-            onChange={() => saveVoiceModel(model.id)}
+            onChange={() => setPrefs({ model: model.id })}
           />
           {model.label}
         </label>

@@ -5,7 +5,6 @@ import { useSessions } from '../sessions/sessionsStore'
 import { IconButton } from '../ui/IconButton'
 import { useDismiss } from '../ui/useDismiss'
 import { ModelDownload, ModelRadios } from './ModelChoice'
-import { saveAutoSubmit } from './prefs'
 import { DICTATION_KEYS, type Dictation, useDictation } from './useDictation'
 import { useVoice } from './voiceStore'
 import { WaveIndicator } from './WaveIndicator'
@@ -94,7 +93,7 @@ function CaptionPanel({
   focusedName: string | undefined
   onHide: () => void
 }) {
-  const { status, ready, prefs } = useVoice()
+  const { status, ready, prefs, setPrefs } = useVoice()
   const { phase, pending } = dictation
   // Drawn over the window like the other overlays, so the Browser preview steps aside while it shows.
   useOverlay('voice-caption')
@@ -144,7 +143,7 @@ function CaptionPanel({
             <input
               type="checkbox"
               checked={prefs.autoSubmit}
-              onChange={(event) => saveAutoSubmit(event.target.checked)}
+              onChange={(event) => setPrefs({ autoSubmit: event.target.checked })}
             />
             Press Enter after typing (auto-submit)
           </label>

@@ -1,47 +1,27 @@
-import { VOICE_MODEL_IDS, type VoiceModelId } from '../../shared/voice'
+import { VoiceSettings } from '../../shared/settingsSchema'
 
-// The voice preferences live in the page's local storage: the dictation model and auto-submit. Reading
-// falls back to the defaults when storage fails; a failed write is ignored.
+// The voice preferences (the dictation model and auto-submit) live in the settings, so they last whatever
+// address the page is opened on. Earlier versions kept them in the page's local storage; what is found there
+// is taken over into the settings once, then removed.
 
-const MODEL_KEY = 'voice.model'
-const AUTO_SUBMIT_KEY = 'voice.autoSubmit'
-/** Raised page-wide when the settings change a preference, so the dictation control re-reads them. */
-export const VOICE_PREFS_EVENT = 'marlowen:voice-prefs'
+export type VoicePrefs = VoiceSettings
 
-export interface VoicePrefs {
-  model: VoiceModelId
-  autoSubmit: boolean
-}
+const LEGACY_KEYS = { model: 'voice.model', autoSubmit: 'voice.autoSubmit' } as const
 
-function read(key: string): string | null {
+/** The preferences an earlier version left in local storage, or null when there are none. */
+export function takeLegacyVoicePrefs(): Partial<VoicePrefs> | null {
   try {
-    return localStorage.getItem(key)
+    const model = localStorage.getItem(LEGACY_KEYS.model)
+    const autoSubmit = localStorage.getItem(LEGACY_KEYS.autoSubmit)
+    if (model === null && autoSubmit === null) return null
+    localStorage.removeItem(LEGACY_KEYS.model)
+    localStorage.removeItem(LEGACY_KEYS.autoSubmit)
+    const parsed = VoiceSettings.partial().safeParse({
+      ...(model === null ? {} : { model }),
+      ...(autoSubmit === null ? {} : { autoSubmit: autoSubmit === '1' }),
+    })
+    return parsed.success ? parsed.data : null
   } catch {
     return null
   }
-}
-
-function write(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value)
-  } catch {
-    // Storage full or refused: the choice lasts until the page reloads.
-  }
-  window.dispatchEvent(new Event(VOICE_PREFS_EVENT))
-}
-
-export function readVoicePrefs(): VoicePrefs {
-  const model = read(MODEL_KEY)
-  return {
-    model: VOICE_MODEL_IDS.find((id) => id === model) ?? 'tiny.en',
-    autoSubmit: read(AUTO_SUBMIT_KEY) === '1',
-  }
-}
-
-export function saveVoiceModel(model: VoiceModelId): void {
-  write(MODEL_KEY, model)
-}
-
-export function saveAutoSubmit(on: boolean): void {
-  write(AUTO_SUBMIT_KEY, on ? '1' : '0')
 }

@@ -1,9 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
 import { requestErrorMessage } from '../../shared/channels'
+import { VoiceSettings } from '../../shared/settingsSchema'
 import { VOICE_MODELS, type VoiceModelId, type VoiceStatus } from '../../shared/voice'
 import { bridge } from '../bridge'
+import { useSettings } from '../settings/settingsStore'
 import { storeContext, useStore } from '../ui/storeContext'
-import { readVoicePrefs, VOICE_PREFS_EVENT, type VoicePrefs } from './prefs'
+import { takeLegacyVoicePrefs, type VoicePrefs } from './prefs'
 
 // What the dictation control and the Dictation & voice settings share: the voice status, the preferences,
 // and the one model download that may run, with its progress.
@@ -18,6 +20,8 @@ export interface VoiceStore {
   /** None until the first answer. */
   status: VoiceStatus | null
   prefs: VoicePrefs
+  /** Saves a change to the preferences with the settings. */
+  setPrefs: (change: Partial<VoicePrefs>) => void
   /** The model dictation uses: the preferred one, or the first installed one when only others are there. */
   model: VoiceModelId
   /** The engine is present and `model` is installed. */
@@ -27,6 +31,8 @@ export interface VoiceStore {
   download: () => Promise<string>
   cancelDownload: () => void
 }
+
+const DEFAULT_VOICE_PREFS: VoicePrefs = VoiceSettings.parse({})
 
 export const READY_MESSAGE = 'Voice is ready. Click the mic and speak.'
 
@@ -41,7 +47,9 @@ export function modelInUse(preferred: VoiceModelId, status: VoiceStatus | null):
 
 export function VoiceProvider({ children }: { children: ReactNode }) {
   const [status, setStatus] = useState<VoiceStatus | null>(null)
-  const [prefs, setPrefs] = useState(readVoicePrefs)
+  const { settings, actions } = useSettings()
+  const { updateSettings } = actions
+  const prefs = settings?.voice ?? DEFAULT_VOICE_PREFS
   const [progress, setProgress] = useState<DownloadProgress | null>(null)
 
   const refresh = useCallback(() => {
@@ -53,17 +61,26 @@ export function VoiceProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     refresh()
-    const onPrefs = () => setPrefs(readVoicePrefs())
-    window.addEventListener(VOICE_PREFS_EVENT, onPrefs)
     const stopProgress = bridge().voice.onProgress(({ received, total, phase }) => {
       if (phase === 'done') refresh()
       setProgress(phase === 'done' || phase === 'error' ? null : { received, total, phase })
     })
     return () => {
-      window.removeEventListener(VOICE_PREFS_EVENT, onPrefs)
       stopProgress()
     }
   }, [refresh])
+
+  const setPrefs = useCallback(
+    (change: Partial<VoicePrefs>) =>
+      void updateSettings((latest) => ({ ...latest, voice: { ...latest.voice, ...change } })),
+    [updateSettings],
+  )
+  const loaded = settings !== null
+  useEffect(() => {
+    if (!loaded) return
+    const legacy = takeLegacyVoicePrefs()
+    if (legacy) setPrefs(legacy)
+  }, [loaded, setPrefs])
 
   const model = modelInUse(prefs.model, status)
   const ready = (status?.engine && status.installed.includes(model)) ?? false
@@ -88,8 +105,8 @@ export function VoiceProvider({ children }: { children: ReactNode }) {
   }, [])
 
   const value = useMemo(
-    () => ({ status, prefs, model, ready, progress, download, cancelDownload }),
-    [status, prefs, model, ready, progress, download, cancelDownload],
+    () => ({ status, prefs, setPrefs, model, ready, progress, download, cancelDownload }),
+    [status, prefs, setPrefs, model, ready, progress, download, cancelDownload],
   )
   return <VoiceContext.Provider value={value}>{children}</VoiceContext.Provider>
 }

@@ -1,13 +1,12 @@
 import { useState } from 'react'
 import { ModelDownload, ModelRadios } from '../../voice/ModelChoice'
-import { saveAutoSubmit } from '../../voice/prefs'
 import { useVoice } from '../../voice/voiceStore'
 
 // Dictation & voice: the speech model and auto-submit, kept in this page's storage, and the model download
 // for when the chosen one is not on this PC yet.
 
 export function VoiceSection() {
-  const { status, prefs, progress } = useVoice()
+  const { status, prefs, setPrefs, progress } = useVoice()
   const [line, setLine] = useState<string | null>(null)
   const installed = status?.installed.includes(prefs.model) ?? false
   return (
@@ -26,7 +25,7 @@ export function VoiceSection() {
         <input
           type="checkbox"
           checked={prefs.autoSubmit}
-          onChange={(event) => saveAutoSubmit(event.target.checked)}
+          onChange={(event) => setPrefs({ autoSubmit: event.target.checked })}
         />
         Press Enter after typing (auto-submit)
       </label>
