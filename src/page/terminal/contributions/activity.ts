@@ -3,7 +3,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../../../shared/
 import { ActivityTracker, parseOsc777, parseOscNine, parseOscSeven } from '../activity'
 import { setPaneActivity } from '../activityStore'
 import type { TerminalContribution } from '../contribution'
-import { readScreen, screenSignature, trackCursorVisibility } from '../screenSnapshot'
+import { readScreen, type ScreenSnapshot, screenSignature, trackCursorVisibility } from '../screenSnapshot'
 
 // The pane's activity (title, bell, OSC 7, 9 and 777, what the screen shows and when it last changed, the
 // keys typed and the resizes) fed to its tracker, and what the tracker decides published for the header,
@@ -52,12 +52,36 @@ function listenToProgram(
   ]
 }
 
+/** Lets the tracker judge the screen once its quiet time is over; `later` asks for that, once at a time. */
+function settleWhenDue(
+  tracker: ActivityTracker,
+  screen: () => ScreenSnapshot,
+  publish: () => void,
+): Disposable & { later(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const settle = () => {
+    timer = undefined
+    const now = Date.now()
+    if (now < tracker.settleAt) {
+      timer = setTimeout(settle, tracker.settleAt - now)
+      return
+    }
+    tracker.settle(now, screen)
+    publish()
+  }
+  return {
+    later: () => {
+      timer ??= setTimeout(settle, Math.max(0, tracker.settleAt - Date.now()))
+    },
+    dispose: () => clearTimeout(timer),
+  }
+}
+
 export const activity: TerminalContribution = {
   activate({ paneId, term, connection, onTyped }) {
     const feature = new DisposableStore()
     const tracker = new ActivityTracker()
     let live = true
-    let settleTimer: ReturnType<typeof setTimeout> | undefined
     const publish = () => {
       const changed = tracker.report(Date.now())
       if (changed && live) setPaneActivity(paneId, changed)
@@ -69,19 +93,7 @@ export const activity: TerminalContribution = {
     const cursor = feature.add(trackCursorVisibility(term))
     const screen = () => readScreen(term, cursor.visible())
     let shown = screenSignature(screen())
-    const settle = () => {
-      settleTimer = undefined
-      const now = Date.now()
-      if (now < tracker.settleAt) {
-        settleTimer = setTimeout(settle, tracker.settleAt - now)
-        return
-      }
-      tracker.settle(now, screen)
-      publish()
-    }
-    const settleLater = () => {
-      settleTimer ??= setTimeout(settle, Math.max(0, tracker.settleAt - Date.now()))
-    }
+    const settleLater = feature.add(settleWhenDue(tracker, screen, publish)).later
     // Once the output is parsed, whether it changed what the screen shows: a terminal query does not.
     let unparsed: { chars: number; arrived: number } | null = null
     for (const listener of listenToProgram(term, tracker, notify, publish)) feature.add(listener)
@@ -132,7 +144,6 @@ export const activity: TerminalContribution = {
     feature.add(
       toDisposable(() => {
         live = false
-        clearTimeout(settleTimer)
         setPaneActivity(paneId, undefined)
       }),
     )
