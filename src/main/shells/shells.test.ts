@@ -160,3 +160,17 @@ describe('typedProgram', () => {
     }
   })
 })
+
+describe.runIf(process.platform === 'win32')('detectShells on this Windows PC', () => {
+  it('finds the Command Prompt its ComSpec names, from the real files', () => {
+    const shells = detectShells({
+      platform: 'win32',
+      env: process.env,
+      exists: (file) => fs.existsSync(file),
+    })
+    expect(shells.find((shell) => shell.id === 'cmd')).toMatchObject({
+      name: 'Command Prompt',
+      file: envGet(process.env, 'ComSpec'),
+    })
+  })
+})
