@@ -72,7 +72,6 @@ async function measure(name: string, shape: WhisperShape, folder: string, wav: U
     models: [
       { id: 'tiny.en', file: 'ggml-tiny.en.bin', bytes: model.length, sha256: sha256(model), label: name },
     ],
-    env: process.env,
   })
 
   const times: number[] = []
@@ -86,7 +85,7 @@ async function measure(name: string, shape: WhisperShape, folder: string, wav: U
 
   const wavFile = path.join(folder, 'clip.wav')
   const engine = path.join(builtEngineFolder(), 'whisper-cli.exe')
-  const threads = String(transcriberThreads(process.env))
+  const threads = String(transcriberThreads())
   const args = [
     '-m',
     path.join(modelsFolder, 'ggml-tiny.en.bin'),
@@ -113,7 +112,7 @@ export async function main(): Promise<void> {
   try {
     const wav = clip(folder)
     console.log(
-      `${CLIP_SECONDS} s clip, ${ROUNDS} rounds each, ${transcriberThreads(process.env)} threads (as the app picks them here)`,
+      `${CLIP_SECONDS} s clip, ${ROUNDS} rounds each, ${transcriberThreads()} threads (as the app picks them here)`,
     )
     await measure('tiny-shaped', TINY_SHAPE, folder, wav)
     await measure('base-shaped', BASE_SHAPE, folder, wav)

@@ -34,8 +34,8 @@ export interface VoiceServiceOptions {
   modelBase?: string
   /** The model table; the published one unless a test brings models of its own. */
   models?: readonly VoiceModel[]
-  /** Sizes the engine's thread count. */
-  env?: NodeJS.ProcessEnv
+  /** How many processors the engine's threads are sized for; those this process may use unless a test says. */
+  processors?: number
   /** The engine's time limit; 90 seconds unless a test needs it shorter. */
   engineTimeLimitMs?: number
 }
@@ -105,7 +105,7 @@ export class VoiceService {
       model: this.modelFile(model),
       wav,
       scratch: this.options.tempFolder,
-      threads: transcriberThreads(this.options.env ?? {}),
+      threads: transcriberThreads(this.options.processors),
       timeLimitMs: this.options.engineTimeLimitMs,
     })
   }

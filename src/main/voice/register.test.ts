@@ -93,7 +93,12 @@ describe('the dictation shortcut', () => {
     platform.globalShortcuts.register(DICTATION_SHORTCUT, () => {})
     startMain(platform)
     expect(logged(platform, 'voice.hotkey-unavailable')).toHaveLength(1)
-    expect(await platform.request(Channels.voiceStatus)).toEqual({ installed: [], engine: false })
+    // The page then takes the shortcut itself while its window has the focus.
+    expect(await platform.request(Channels.voiceStatus)).toEqual({
+      installed: [],
+      engine: false,
+      hotkey: false,
+    })
   })
 })
 
@@ -101,7 +106,11 @@ describe('the voice channels', () => {
   it('find the engine in the app folder’s resources', async () => {
     const platform = newPlatform({ engine: true })
     startMain(platform)
-    expect(await platform.request(Channels.voiceStatus)).toEqual({ installed: [], engine: true })
+    expect(await platform.request(Channels.voiceStatus)).toEqual({
+      installed: [],
+      engine: true,
+      hotkey: true,
+    })
     expect(await platform.request(Channels.voiceCancel)).toBe(false)
   })
 

@@ -53,7 +53,6 @@ export function voiceFeatureWith(options: Pick<VoiceServiceOptions, 'models'> = 
       engineFolder: voiceEngineFolder(platform),
       tempFolder: voiceScratchFolder(platform),
       modelBase: platform.env[MODEL_BASE_ENV] || undefined,
-      env: platform.env,
       models: testModelTable(platform),
       ...options,
     })

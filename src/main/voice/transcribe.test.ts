@@ -13,18 +13,19 @@ import {
 
 describe('transcriberThreads', () => {
   it.each([
-    [undefined, 2],
-    ['1', 2],
-    ['4', 2],
-    ['5', 2],
-    ['12', 6],
-    ['16', 8],
-    ['32', 8],
-    ['lots', 2],
-  ])('NUMBER_OF_PROCESSORS=%s gives %i threads', (processors, threads) => {
-    expect(transcriberThreads(processors === undefined ? {} : { NUMBER_OF_PROCESSORS: processors })).toBe(
-      threads,
-    )
+    [1, 2],
+    [4, 2],
+    [5, 2],
+    [12, 6],
+    [16, 8],
+    [32, 8],
+    [Number.NaN, 2],
+  ])('%i processors give %i threads', (processors, threads) => {
+    expect(transcriberThreads(processors)).toBe(threads)
+  })
+
+  it('sizes them for the processors this process may use, on every system', () => {
+    expect(transcriberThreads()).toBe(Math.min(8, Math.max(2, Math.floor(os.availableParallelism() / 2))))
   })
 })
 

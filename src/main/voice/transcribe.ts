@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { cleanTranscript } from '../../shared/voice'
 
@@ -24,11 +25,13 @@ export const ENGINE_OUTPUT_LIMIT = 1_000_000
 // The engine exits 0 with no text when it cannot decode its input; only this line on standard error says so.
 const UNREADABLE_AUDIO_NOTICE = 'failed to read audio file'
 
-/** Half the processors, at least 2 and at most 8; NUMBER_OF_PROCESSORS (set by Windows) or else 4. */
-export function transcriberThreads(env: NodeJS.ProcessEnv): number {
-  const stated = Number.parseInt(env.NUMBER_OF_PROCESSORS ?? '', 10)
-  const processors = Number.isFinite(stated) ? stated : 4
-  return Math.min(8, Math.max(2, Math.floor(processors / 2)))
+/**
+ * Half the processors this process may use (the platform's count, on every system), at least 2 and at most
+ * 8. The engine runs about twice as fast on 8 threads as on 2.
+ */
+export function transcriberThreads(processors: number = os.availableParallelism()): number {
+  const count = Number.isFinite(processors) ? processors : 4
+  return Math.min(8, Math.max(2, Math.floor(count / 2)))
 }
 
 /** Refuses what the engine must never be given; the message says why. */

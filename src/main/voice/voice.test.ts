@@ -317,10 +317,10 @@ describe.skipIf(process.platform === 'win32')('transcribing with a stand-in engi
     return folder
   }
 
-  it('passes the fixed arguments in order, from the engine folder, with two threads by default', async () => {
+  it('passes the fixed arguments in order, from the engine folder, with threads for half the processors', async () => {
     install()
     const engineFolder = standInEngine('printf "%s|" "$(pwd)" "$@"')
-    const answer = await service({ engineFolder }).transcribe(speech, 'tiny.en')
+    const answer = await service({ engineFolder, processors: 4 }).transcribe(speech, 'tiny.en')
     const [cwd, ...args] = answer.split('|').filter(Boolean)
     expect(cwd).toBe(engineFolder)
     expect(args).toEqual([
