@@ -69,6 +69,27 @@ describe('settings dialog', () => {
     expect(await dialog.getByLabel('Jump to a session').inputValue()).toBe('ctrl+alt')
   })
 
+  it('keeps its address, and with it the voice preferences, after a restart', async () => {
+    let app = await startApp({}, { env: NO_KEYRING })
+    await expectRunning(app.page, 1)
+    const origin = app.web.origin
+    let dialog = await openSettings(app.page, 'Dictation & voice')
+    await dialog.getByLabel('Base (English) - 142 MB, more accurate').check()
+    await dialog.getByLabel('Press Enter after typing (auto-submit)').check()
+    await app.page.keyboard.press('Escape')
+
+    app = await app.restart()
+    expect(app.web.origin).toBe(origin)
+    const file = path.join(app.dataDir, 'profiles', 'default', 'settings.json')
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({
+      voice: { model: 'base.en', autoSubmit: true },
+    })
+    dialog = await openSettings(app.page, 'Dictation & voice')
+    expect(await dialog.getByLabel('Base (English) - 142 MB, more accurate').isChecked()).toBe(true)
+    expect(await dialog.getByLabel('Press Enter after typing (auto-submit)').isChecked()).toBe(true)
+    expect(await app.page.evaluate(() => localStorage.length)).toBe(0)
+  })
+
   it('without a keyring says keys cannot be saved here, and the vault refuses one', async () => {
     const { page } = await startApp({}, { env: NO_KEYRING })
     const dialog = await openSettings(page, 'Provider keys & agents')

@@ -9,6 +9,7 @@ import type { Encryptor, Platform } from '..'
 import { WebBridge } from './bridge'
 import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser, missingDisplay, OPENER_FILE } from './browser'
 import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
+import { rememberedPort, rememberPort } from './portMemory'
 import { findPreviewBrowser, launchPreviewBrowser } from './previewBrowser'
 import { PreviewSurface } from './previewSurface'
 import { CdpPreviewView } from './previewView'
@@ -129,7 +130,9 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     onShowWindow: () => runAll([...secondInstance]),
     redeemPreviewTicket: (ticket) => previewSurface.redeem(ticket),
     onPreviewSocket: (socket) => previewSurface.attach(socket),
+    preferredPort: rememberedPort(options.dataDir),
   })
+  rememberPort(options.dataDir, Number(new URL(server.origin).port))
   bridge.setOrigin(server.origin)
 
   const previewBrowsersEnding = new Set<Promise<void>>()

@@ -56,6 +56,7 @@ function rawRequest(origin: string, raw: string, reset = false): Promise<string 
 async function withServer(
   test: (server: Awaited<ReturnType<typeof startWebServer>>, rendererDir: string) => Promise<void>,
   onBridgeSocket: (socket: WebSocket) => void = () => {},
+  preferredPort?: number,
 ) {
   const rendererDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-renderer-'))
   fs.writeFileSync(path.join(rendererDir, 'index.html'), '<head><script src="./a.js"></script></head>')
@@ -67,6 +68,7 @@ async function withServer(
     onShowWindow: () => {},
     redeemPreviewTicket: (ticket) => ticket === 'good-ticket',
     onPreviewSocket: (socket) => socket.send('surface'),
+    ...(preferredPort === undefined ? {} : { preferredPort }),
   })
   try {
     await test(server, rendererDir)
@@ -157,6 +159,25 @@ describe('startWebServer', () => {
         socket.on('error', () => {})
         socket.on('message', (data: Buffer) => received.push(data.length))
       },
+    )
+  })
+})
+
+describe('the web server’s port', () => {
+  const portOf = (origin: string) => Number(new URL(origin).port)
+
+  it('listens on the port it prefers, and on a free one when another program holds it', async () => {
+    let port = 0
+    await withServer(async (first) => {
+      port = portOf(first.origin)
+    })
+    await withServer(
+      async (again) => {
+        expect(portOf(again.origin)).toBe(port)
+        await withServer(async (taken) => expect(portOf(taken.origin)).not.toBe(port), undefined, port)
+      },
+      undefined,
+      port,
     )
   })
 })

@@ -45,8 +45,12 @@ export interface WebServerOptions {
   /** Whether a preview surface socket may attach with this ticket (used up either way). */
   redeemPreviewTicket(ticket: string): boolean
   onPreviewSocket(socket: WebSocket): void
-  /** A fixed port for tests; 0 (the default) picks a free one. */
-  port?: number
+  /**
+   * The port to listen on when it is free (the one the last run used, so the page keeps its origin and with
+   * it what the browser keeps per origin, such as a granted clipboard permission); otherwise, or when absent,
+   * a free one is picked.
+   */
+  preferredPort?: number
 }
 
 export interface WebServer {
@@ -121,12 +125,23 @@ function requestUrl(request: IncomingMessage, origin: string): URL | null {
   }
 }
 
+function listenOn(server: http.Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const failed = (error: Error) => reject(error)
+    server.once('error', failed)
+    server.listen(port, LOOPBACK_HOST, () => {
+      server.off('error', failed)
+      resolve()
+    })
+  })
+}
+
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const server = http.createServer()
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 0, LOOPBACK_HOST, () => resolve())
+  await listenOn(server, options.preferredPort ?? 0).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE' && error.code !== 'EACCES') throw error
+    return listenOn(server, 0)
   })
   // The origin is known once the port is, so the handlers are attached only now.
   const auth = new WebAuth(`http://${LOOPBACK_HOST}:${(server.address() as AddressInfo).port}`)

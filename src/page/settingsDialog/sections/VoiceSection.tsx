@@ -2,7 +2,7 @@ import { useState } from 'react'
 import { ModelDownload, ModelRadios } from '../../voice/ModelChoice'
 import { useVoice } from '../../voice/voiceStore'
 
-// Dictation & voice: the speech model and auto-submit, kept in this page's storage, and the model download
+// Dictation & voice: the speech model and auto-submit, kept with the settings, and the model download
 // for when the chosen one is not on this PC yet.
 
 export function VoiceSection() {
