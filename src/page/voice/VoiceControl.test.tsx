@@ -135,7 +135,11 @@ describe('VoiceControl', { timeout: 20_000 }, () => {
     await statusArrived(standIn)
     act(() => standIn.emit('voice:hotkey'))
     expect(await screen.findByRole('button', { name: 'Download model' })).toBeTruthy()
-    expect(caption().textContent).toContain('Session 1 · Session 1')
+    // The caption names the focused session once, with its own name beside the number only when renamed.
+    const header = () => caption().querySelector('.voice-caption-header span')?.textContent
+    expect(header()).toBe('Session 1')
+    fireEvent.keyDown(window, { code: 'Digit3', altKey: true })
+    await waitFor(() => expect(header()).toBe('Session 3 · api-server'))
     expect(mic.opened).toBe(0)
   })
 

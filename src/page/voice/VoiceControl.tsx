@@ -1,5 +1,6 @@
 import { Mic } from 'lucide-react'
 import { useRef, useState } from 'react'
+import { defaultSessionName } from '../../shared/slots'
 import { useOverlay } from '../overlays/overlayRegistry'
 import { useSessions } from '../sessions/sessionsStore'
 import { IconButton } from '../ui/IconButton'
@@ -102,7 +103,7 @@ function CaptionPanel({
       <header className="voice-caption-header">
         <span>
           Session {focused}
-          {focusedName !== undefined && ` · ${focusedName}`}
+          {focusedName !== undefined && focusedName !== defaultSessionName(focused) && ` · ${focusedName}`}
         </span>
         <button
           type="button"
