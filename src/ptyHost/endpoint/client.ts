@@ -58,6 +58,8 @@ export function connectToRecord(
         }
         const welcome = HostWelcome.safeParse(message)
         if (!welcome.success) return settle({ kind: 'none', reason: 'not-proven' })
+        // What the host sends next (in the same read, maybe) waits for the caller's handler.
+        channel.onMessage(null)
         channel.allow(MAX_MESSAGE_LINE)
         settle({ kind: 'connected', channel, welcome: welcome.data })
       })

@@ -57,7 +57,11 @@ async function serve(record: HostRecord, protocol?: number) {
     record,
     appVersion: '9.9.9',
     protocol,
-    onClient: (channel) => clients.push(channel),
+    onClient: (channel) => {
+      clients.push(channel)
+      // Sent in the same turn as the welcome, so it usually arrives in the same read.
+      channel.send({ type: 'ready' })
+    },
   })
   servers.push(server)
   return clients
@@ -141,6 +145,10 @@ describe('the handshake', () => {
     })
     if (connection.kind !== 'connected') return
     expect(speaksOurProtocol(connection.welcome)).toBe(true)
+    const answers: unknown[] = []
+    connection.channel.onMessage((message) => answers.push(message))
+    await until('what the host sent after the welcome', () => answers.length === 1)
+    expect(answers).toEqual([{ type: 'ready' }])
     await until('the host to have the client', () => clients.length === 1)
     const heard: unknown[] = []
     clients[0]!.onMessage((message) => heard.push(message))

@@ -5,8 +5,11 @@ import type { Socket } from 'node:net'
 
 export interface LineChannel {
   send(message: unknown): void
-  /** Each line parsed; a line that is not JSON ends the connection. */
-  onMessage(handler: (message: unknown) => void): void
+  /**
+   * Each line parsed, from now on, to `handler`; a line that is not JSON ends the connection. Lines that came
+   * while none was set are held for the next one.
+   */
+  onMessage(handler: ((message: unknown) => void) | null): void
   onClose(handler: () => void): void
   /** Lines may be up to `maxLine` characters from now on. */
   allow(maxLine: number): void
@@ -23,8 +26,7 @@ export function lineChannel(socket: Socket, maxLine: number): LineChannel {
   let handler: ((message: unknown) => void) | null = null
   const closeHandlers: Array<() => void> = []
   const drain = () => {
-    if (!handler) return
-    for (let end = buffered.indexOf('\n'); end !== -1; end = buffered.indexOf('\n')) {
+    for (let end = buffered.indexOf('\n'); handler && end !== -1; end = buffered.indexOf('\n')) {
       const line = buffered.slice(0, end)
       buffered = buffered.slice(end + 1)
       let message: unknown
