@@ -4,15 +4,26 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ParentPort } from 'electron'
 import { createPtyBackend, type PtyLibrary } from './backend'
+import { type EndpointParent, endpointParent } from './endpointParent'
 import { ScreenMirrors } from './mirror'
 import { PaneTable, type Port } from './panes'
 import { electronParent, nodeParent, type ParentChannel } from './parentChannel'
-import { HostCommand, MIRROR_WORKER_FILE, PTY_LIBRARY_OPTION } from './protocol'
+import {
+  APP_VERSION_OPTION,
+  ENDPOINT_FOLDER_OPTION,
+  HostCommand,
+  MIRROR_WORKER_FILE,
+  PTY_LIBRARY_OPTION,
+} from './protocol'
 
 // The terminal host process: owns every pseudo-terminal, serves the main process's commands, and talks to
-// the page directly over one port per pane.
+// the page directly over one port per pane. Started with an endpoint folder, it serves whichever app connects
+// to its private endpoint instead, and outlives the window: it ends once no app is connected and every
+// session has ended.
 
 const MISSING_PORT_MESSAGE = 'missing port'
+/** How long a host that outlives the window waits for its first app before it ends, if it holds nothing. */
+const FIRST_APP_WAIT_MS = 30_000
 
 function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, ports: Port[]): void {
   const parsed = HostCommand.safeParse(data)
@@ -44,6 +55,9 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
       case 'kill':
         panes.kill(command.paneId)
         return
+      case 'list':
+        parent.send({ type: 'listed', reqId: command.reqId, panes: panes.list() })
+        return
       case 'killAll':
         panes.killAll()
         if (command.reqId !== undefined) parent.send({ type: 'killedAll', reqId: command.reqId })
@@ -59,14 +73,34 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
   }
 }
 
-function runHost(parent: ParentChannel, pty: PtyLibrary): void {
+function runHost(parent: ParentChannel | EndpointParent, pty: PtyLibrary): void {
   const mirrors = new ScreenMirrors(join(dirname(fileURLToPath(import.meta.url)), MIRROR_WORKER_FILE))
+  const endIfIdle = () => {
+    if (
+      'connected' in parent &&
+      !parent.connected() &&
+      panes.list().every((pane) => pane.exitCode !== null)
+    ) {
+      process.exit(0)
+    }
+  }
   const panes = new PaneTable(
     createPtyBackend(pty),
-    (paneId, code, signal) => parent.send({ type: 'exit', paneId, code, signal }),
+    (paneId, code, signal) => {
+      parent.send({ type: 'exit', paneId, code, signal })
+      endIfIdle()
+    },
     mirrors,
   )
-  parent.onCommand((command, ports) => handleCommand(panes, parent, command, ports))
+  parent.onCommand((command, ports) => {
+    handleCommand(panes, parent, command, ports)
+    endIfIdle()
+  })
+  if ('onDisconnect' in parent) {
+    parent.onDisconnect(endIfIdle)
+    // Started for an app that never came to it (it crashed meanwhile): nobody would ever end it.
+    setTimeout(endIfIdle, FIRST_APP_WAIT_MS).unref()
+  }
   // No shell outlives the host, however it ends.
   process.on('exit', () => panes.killAll())
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
@@ -80,8 +114,23 @@ function loadPtyLibrary(argv: readonly string[]): PtyLibrary {
   return createRequire(import.meta.url)(location || 'node-pty') as PtyLibrary
 }
 
-const { parentPort } = process as { parentPort?: ParentPort }
-const parent = parentPort ? electronParent(parentPort) : nodeParent()
-// With the main process gone there is nobody to serve: end, and end every shell with us.
-if (!parentPort) process.on('disconnect', () => process.exit(0))
-runHost(parent, loadPtyLibrary(process.argv))
+const option = (name: string) => process.argv.find((arg) => arg.startsWith(name))?.slice(name.length)
+
+async function parentChannel(): Promise<ParentChannel | EndpointParent> {
+  const folder = option(ENDPOINT_FOLDER_OPTION)
+  if (folder) return endpointParent(folder, option(APP_VERSION_OPTION) ?? '')
+  const { parentPort } = process as { parentPort?: ParentPort }
+  if (parentPort) return electronParent(parentPort)
+  // With the main process gone there is nobody to serve: end, and end every shell with us.
+  process.on('disconnect', () => process.exit(0))
+  return nodeParent()
+}
+
+parentChannel().then(
+  (parent) => runHost(parent, loadPtyLibrary(process.argv)),
+  (error: unknown) => {
+    // The app that started the host waits for its endpoint and reports that it never came.
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  },
+)

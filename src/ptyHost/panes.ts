@@ -75,6 +75,15 @@ export class PaneTable {
     return [...this.panes.keys()]
   }
 
+  /** Every pane with its shell's process and, once it has ended, its exit code. */
+  list(): { paneId: string; pid: number; exitCode: number | null }[] {
+    return [...this.panes].map(([paneId, pane]) => ({
+      paneId,
+      pid: pane.proc.pid,
+      exitCode: pane.exit?.code ?? null,
+    }))
+  }
+
   spawn(paneId: string, options: SpawnOptions, port: Port): number {
     if (this.panes.has(paneId)) throw new Error(paneExistsMessage(paneId))
     const proc = this.backend.spawn(options)

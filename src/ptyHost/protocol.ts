@@ -7,6 +7,14 @@ import { Dim, PaneId } from '../shared/ipc'
 /** The command-line option that gives the host the pseudo-terminal library's location. */
 export const PTY_LIBRARY_OPTION = '--node-pty='
 
+/**
+ * The command-line option that makes the host one that outlives the window: it serves the endpoint that this
+ * owner-only folder's record names, instead of a parent process.
+ */
+export const ENDPOINT_FOLDER_OPTION = '--endpoint-folder='
+/** With the endpoint: the app version the host tells each client it comes from. */
+export const APP_VERSION_OPTION = '--app-version='
+
 /** The screen-mirror worker's script, built beside the host's. */
 export const MIRROR_WORKER_FILE = 'ptyHostMirror.js'
 
@@ -36,6 +44,8 @@ export const HostCommand = z.discriminatedUnion('type', [
   }),
   z.object({ type: z.literal('write'), paneId: PaneId, data: z.string().min(1).max(HOST_MAX_WRITE_CHARS) }),
   z.object({ type: z.literal('kill'), paneId: PaneId }),
+  /** The panes the host holds, for an app that connects to a host it did not start. */
+  z.object({ type: z.literal('list'), reqId: ReqId }),
   /** With `reqId`, answered with `killedAll` once every shell has been told to end. */
   z.object({ type: z.literal('killAll'), reqId: ReqId.optional() }),
 ])
@@ -47,6 +57,13 @@ export const HostMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('error'), reqId: ReqId, message: z.string() }),
   z.object({ type: z.literal('tailed'), reqId: ReqId, text: z.string().nullable() }),
   z.object({ type: z.literal('killedAll'), reqId: ReqId }),
+  z.object({
+    type: z.literal('listed'),
+    reqId: ReqId,
+    panes: z.array(
+      z.object({ paneId: PaneId, pid: z.number().int(), exitCode: z.number().int().nullable() }),
+    ),
+  }),
   z.object({
     type: z.literal('exit'),
     paneId: PaneId,
@@ -75,3 +92,14 @@ export const NodeChannelMsg = z.discriminatedUnion('via', [
   }),
 ])
 export type NodeChannelMsg = z.infer<typeof NodeChannelMsg>
+
+// Over the endpoint of a host that outlives the window a pane port is a stream inside the connection: the
+// command that takes a port names it, and the pane's messages travel in both directions under that name.
+
+export const EndpointMsg = z.discriminatedUnion('via', [
+  z.object({ via: z.literal('command'), command: z.unknown(), portId: SocketPortId.optional() }),
+  z.object({ via: z.literal('pane'), portId: SocketPortId, m: z.unknown() }),
+  /** The other end is done with the pane stream. */
+  z.object({ via: z.literal('pane-closed'), portId: SocketPortId }),
+])
+export type EndpointMsg = z.infer<typeof EndpointMsg>

@@ -1,0 +1,129 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { bufferLines, headlessTerminal, written } from '../../test/support/headlessTerminal'
+import { isRunning, shSpawnOptions, until } from '../../test/support/paneSockets'
+import { writeJsonAtomic } from '../main/store'
+import { connectToHost } from './endpoint/client'
+import { HOST_RECORD_FILE, hostFolder, newHostRecord, preparePrivateFolder } from './endpoint/folder'
+import type { LineChannel } from './endpoint/lines'
+import { APP_VERSION_OPTION, ENDPOINT_FOLDER_OPTION, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
+
+// A terminal host that outlives the window, as a real detached process serving its private endpoint: apps
+// connect, leave and come back, and find their panes running.
+
+const started: { host: ChildProcess; dir: string }[] = []
+
+afterEach(() => {
+  for (const { host, dir } of started.splice(0)) {
+    host.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+function startHost(): { host: ChildProcess; folder: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'marlowen-kept-'))
+  const folder = hostFolder(dir)
+  preparePrivateFolder(folder)
+  writeJsonAtomic(join(folder, HOST_RECORD_FILE), newHostRecord(folder))
+  const args = [
+    `${PTY_LIBRARY_OPTION}node-pty`,
+    `${ENDPOINT_FOLDER_OPTION}${folder}`,
+    `${APP_VERSION_OPTION}1.2.3`,
+  ]
+  const host = spawn(process.execPath, [inject('ptyHostScript'), ...args], {
+    detached: true,
+    stdio: 'ignore',
+  })
+  started.push({ host, dir })
+  return { host, folder }
+}
+
+/** An app connected to the host: its answers, and each pane stream's messages by port id. */
+async function connectApp(folder: string) {
+  const connection = await until('the host to answer', async () => {
+    const attempt = await connectToHost(folder)
+    return attempt.kind === 'connected' && attempt
+  })
+  const channel: LineChannel = connection.channel
+  const answers: HostMessage[] = []
+  const streams = new Map<string, unknown[]>()
+  let closed = false
+  channel.onMessage((raw) => {
+    const message = raw as { via?: string; portId?: string; m?: unknown }
+    if (message.via === 'pane')
+      streams.set(message.portId!, [...(streams.get(message.portId!) ?? []), message.m])
+    else if (message.via === undefined) answers.push(raw as HostMessage)
+  })
+  channel.onClose(() => {
+    closed = true
+  })
+  let reqId = 0
+  const ask = async (command: object, portId?: string) => {
+    const id = ++reqId
+    channel.send({ via: 'command', command: { ...command, reqId: id }, portId })
+    return until(`the answer to ${id}`, () => answers.find((m) => 'reqId' in m && m.reqId === id))
+  }
+  const output = (portId: string) =>
+    (streams.get(portId) ?? [])
+      .map((m) => (typeof m === 'string' ? m : ((m as { d?: string }).d ?? '')))
+      .join('')
+  return { welcome: connection.welcome, channel, answers, ask, output, isClosed: () => closed }
+}
+
+const PORT_A = 'port-aaaaaaaaaaaaaaaa'
+const PORT_B = 'port-bbbbbbbbbbbbbbbb'
+
+describe('a terminal host that outlives the window', () => {
+  it('keeps a pane running while no app is connected, and the next app lists it and gets its screen back', async () => {
+    const { host, folder } = startHost()
+    const first = await connectApp(folder)
+    expect(first.welcome).toMatchObject({ appVersion: '1.2.3', pid: host.pid })
+    await until('ready', () => first.answers.some((m) => m.type === 'ready'))
+    const spawned = await first.ask({ type: 'spawn', paneId: 'session-1', ...shSpawnOptions() }, PORT_A)
+    expect(spawned.type).toBe('ok')
+    const shell = spawned.type === 'ok' ? spawned.pid : 0
+    first.channel.send({ via: 'pane', portId: PORT_A, m: { t: 'in', d: 'echo kept-$((6*7)); sleep 600\n' } })
+    await until('the echo', () => first.output(PORT_A).includes('kept-42'))
+    first.channel.close()
+
+    await until('the first app to be gone', () => first.isClosed())
+    const second = await connectApp(folder)
+    expect(await second.ask({ type: 'list' })).toMatchObject({
+      type: 'listed',
+      panes: [{ paneId: 'session-1', pid: shell, exitCode: null }],
+    })
+    expect(await second.ask({ type: 'attach', paneId: 'session-1' }, PORT_B)).toMatchObject({ pid: shell })
+    await until('the replay', () => second.output(PORT_B).includes('kept-42'))
+    const term = headlessTerminal()
+    await written(term, second.output(PORT_B))
+    expect(bufferLines(term)).toContain('kept-42')
+    expect(isRunning(shell)).toBe(true)
+  })
+
+  it('hands over to a newer app, and ends once no app is connected and every session has ended', async () => {
+    const { host, folder } = startHost()
+    const exited = new Promise((resolve) => host.once('exit', resolve))
+    const first = await connectApp(folder)
+    const second = await connectApp(folder)
+    await until('the older app to be let go', () => first.isClosed())
+    const spawned = await second.ask(
+      { type: 'spawn', paneId: 'session-2', ...shSpawnOptions('sleep 600') },
+      PORT_A,
+    )
+    const shell = spawned.type === 'ok' ? spawned.pid : 0
+    second.channel.close()
+    await until('the second app to be gone', () => second.isClosed())
+    // Its session still runs: the host stays.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(host.exitCode).toBeNull()
+
+    const third = await connectApp(folder)
+    await third.ask({ type: 'killAll' })
+    third.channel.close()
+    await exited
+    await until('the shell to end', () => !isRunning(shell))
+  })
+})
