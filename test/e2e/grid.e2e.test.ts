@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, rows, screenshot, screenText, typeInto } from './app'
-import { holdsFocus, pageTheme, storeLightTheme, textColour } from './grid.page'
+import { cutHeaderParts, gridOverflow, holdsFocus, pageTheme, storeLightTheme, textColour } from './grid.page'
 
 // The session grid end to end.
 
@@ -25,6 +25,23 @@ describe('session grid', () => {
     await expectText(page, 3, /^three-3$/m)
     for (const n of [1, 2, 4]) await expectText(page, n, /[#$]\s*$/)
     await screenshot(page, 'grid-four-panes.png')
+  })
+
+  // Panes a third of the grid wide let the status and provider give way, never the session's name.
+  const statusAndProvider = (count: number) =>
+    Array.from({ length: count }, (_, i) => [`${i + 1}: status hidden`, `${i + 1}: provider hidden`]).flat()
+  it.each([
+    [4, []],
+    [6, statusAndProvider(6)],
+    [10, statusAndProvider(10)],
+  ])('at 1440×900 with both side panels, %i panes keep their names whole and fit', async (count, cut) => {
+    const { page } = await startApp({ sessions: { count } }, { viewport: { width: 1440, height: 900 } })
+    for (let n = 1; n <= count; n++) await expectRunning(page, n)
+    expect(await page.getByRole('region', { name: 'Right panel' }).isVisible()).toBe(true)
+    expect(await page.getByRole('navigation', { name: 'Workspaces' }).isVisible()).toBe(true)
+    await screenshot(page, `grid-${count}-panes-1440x900.png`)
+    expect(await page.evaluate(cutHeaderParts)).toEqual(cut)
+    expect(await page.evaluate(gridOverflow)).toEqual([0, 0])
   })
 
   it('closes session 3 with an undo notice; Undo brings it back running in its workspace', async () => {

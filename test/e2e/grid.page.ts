@@ -19,3 +19,29 @@ export async function storeLightTheme(): Promise<void> {
   const settings = await window.marlowen.getSettings()
   await window.marlowen.setSettings({ ...settings, appearance: { ...settings.appearance, theme: 'light' } })
 }
+
+/**
+ * The header parts of every shown pane that are cut short or hidden, as "pane number: part". The activity
+ * badge comes and goes with what the shell does, so only its being cut counts.
+ */
+export function cutHeaderParts(): string[] {
+  const cut: string[] = []
+  for (const pane of document.querySelectorAll<HTMLElement>('.pane:not([hidden])')) {
+    const n = pane.querySelector('.pane-number')?.textContent
+    for (const part of ['name', 'status', 'activity', 'provider']) {
+      const el = pane.querySelector<HTMLElement>(`.pane-${part}`)
+      if (!el) continue
+      if (getComputedStyle(el).display === 'none') {
+        if (part !== 'activity') cut.push(`${n}: ${part} hidden`)
+      } else if (el.scrollWidth > el.clientWidth) cut.push(`${n}: ${part} cut`)
+    }
+  }
+  return cut
+}
+
+/** How far the grid reaches past its area, across and down, in pixels. */
+export function gridOverflow(): [number, number] {
+  const area = document.querySelector<HTMLElement>('.grid-area')
+  if (!area) return [0, 0]
+  return [area.scrollWidth - area.clientWidth, area.scrollHeight - area.clientHeight]
+}
