@@ -38,6 +38,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/page/**/*.test.{ts,tsx}', 'src/preload/**/*.test.ts'],
           globals: true,
+          setupFiles: ['test/support/pageTestSetup.ts'],
+          // Each whole-window test takes seconds of rendering alone, more on a loaded machine.
+          testTimeout: 20_000,
         },
       },
     ],
