@@ -136,6 +136,7 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.voiceStatus]: undefined,
   [Channels.voiceCancel]: undefined,
   [Channels.voiceDownload]: { id: 'tiny.en' },
+  [Channels.voiceInstallFile]: { id: 'tiny.en', path: '/nowhere/ggml-tiny.en.bin' },
   [Channels.voiceTranscribe]: { id: 'tiny.en', wav: new Uint8Array(44) },
   [Channels.previewNavigate]: { url: 'ftp://x' },
   [Channels.previewAction]: { action: 'back' },

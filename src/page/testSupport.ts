@@ -228,6 +228,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       status: record('voice.status', async () => standIn.voiceStatus),
       download: record('voice.download', async () => true),
       cancelDownload: record('voice.cancelDownload', async () => false),
+      installFile: record('voice.installFile', async () => true),
       transcribe: record('voice.transcribe', async () => standIn.transcript),
       onProgress: on('voice:progress'),
       onHotkey: (callback: () => void) => on('voice:hotkey')(() => callback()),

@@ -86,6 +86,7 @@ export const BRIDGE_METHODS = {
     status: call(Requests.voiceStatus),
     download: wrap(Requests.voiceDownload, 'id'),
     cancelDownload: call(Requests.voiceCancel),
+    installFile: wrap(Requests.voiceInstallFile, 'id', 'path'),
     transcribe: wrap(Requests.voiceTranscribe, 'id', 'wav'),
     onProgress: listen(PageEvents.voiceProgress),
     onHotkey: listenBare(PageEvents.voiceHotkey),

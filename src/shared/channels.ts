@@ -21,6 +21,7 @@ import {
   type RequestDeclaration,
   request,
   shape,
+  VoiceInstallFileArgs,
   VoiceModelArgs,
   VoiceTranscribeArgs,
 } from './ipc'
@@ -95,6 +96,8 @@ export const voiceRequests = {
   voiceStatus: request('voice:status', NoArgs, shape<VoiceStatus>()),
   /** True once the model is installed; progress arrives as "voice:progress" events. */
   voiceDownload: request('voice:download', VoiceModelArgs, shape<true>()),
+  /** True once the file, checked against the model table's size and digest, is installed. */
+  voiceInstallFile: request('voice:install-file', VoiceInstallFileArgs, shape<true>()),
   /** True if a running download was told to stop. */
   voiceCancel: request('voice:cancel', NoArgs, shape<boolean>()),
   /** The transcribed text, empty for silence. */

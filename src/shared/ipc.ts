@@ -122,6 +122,17 @@ export const ClipboardWriteArgs = z.strictObject({ text: z.string().max(1_000_00
 export type ClipboardWriteArgs = z.infer<typeof ClipboardWriteArgs>
 
 export const VoiceModelArgs = z.strictObject({ id: VoiceModelId })
+
+/** A model file already on this PC, by its full path. */
+export const VoiceInstallFileArgs = z.strictObject({
+  id: VoiceModelId,
+  path: z
+    .string()
+    .trim()
+    .min(1)
+    .max(4096)
+    .refine((text) => !text.includes('\0')),
+})
 export type VoiceModelArgs = z.infer<typeof VoiceModelArgs>
 
 export const VoiceTranscribeArgs = z.strictObject({ id: VoiceModelId, wav: z.instanceof(Uint8Array) })

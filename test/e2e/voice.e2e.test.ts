@@ -144,4 +144,38 @@ describe.skipIf(missingSpeech.length > 0)('voice dictation', () => {
     // The top bar's control is ready now: its caption offers auto-submit instead of the download.
     hub.behaviour = { kind: 'serve' }
   })
+
+  it('says when the model hub cannot be reached, and installs the model from a file on this PC instead', async () => {
+    const env = { ...(await testModels(DICTATED)), MARLOWEN_VOICE_MODELS_URL: 'https://models.invalid/m/' }
+    const { page, dataDir } = await startApp({}, { env })
+    await page.getByRole('button', { name: 'Settings' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Settings' })
+    await dialog.getByRole('button', { name: 'Dictation & voice' }).click()
+    await dialog.getByRole('button', { name: 'Download model' }).click()
+    await expect
+      .poll(() => dialog.getByRole('status').textContent(), { timeout: 20_000 })
+      .toContain('the model server models.invalid cannot be reached from this PC')
+
+    await dialog.getByRole('button', { name: 'Use a file on this PC…' }).click()
+    const field = dialog.getByRole('textbox', { name: 'Model file on this PC' })
+    const other = path.join(speechFolder, 'other.bin')
+    await fs.writeFile(other, STOP)
+    await field.fill(other)
+    await dialog.getByRole('button', { name: 'Install' }).click()
+    await expect
+      .poll(() => dialog.getByRole('status').textContent())
+      .toBe(
+        `The model was not installed: ${other} is not the speech model test-tiny.bin: its size or SHA-256 digest differs from the published one.`,
+      )
+    await screenshot(page, 'voice-model-refused-1400x900.png')
+    const fetched = path.join(speechFolder, 'test-tiny.bin')
+    await fs.writeFile(fetched, DICTATED)
+    await field.fill(fetched)
+    await dialog.getByRole('button', { name: 'Install' }).click()
+    await expect
+      .poll(() => dialog.getByRole('status').textContent())
+      .toBe('Voice is ready. Click the mic and speak.')
+    await screenshot(page, 'voice-model-from-file-1400x900.png')
+    expect(await fs.readFile(path.join(dataDir, 'models', 'test-tiny.bin'))).toEqual(DICTATED)
+  })
 })

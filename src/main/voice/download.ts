@@ -74,7 +74,7 @@ export async function downloadModel(job: DownloadJob): Promise<void> {
   try {
     await fetchAndInstall(job)
   } catch (error) {
-    const message = job.signal.aborted ? DOWNLOAD_CANCELLED_MESSAGE : failureMessage(error)
+    const message = job.signal.aborted ? DOWNLOAD_CANCELLED_MESSAGE : failureMessage(error, job.base)
     onProgress({ id: model.id, received: 0, total: model.bytes, phase: 'error', error: message })
     throw new Error(message)
   }
@@ -183,10 +183,31 @@ export async function sha256File(file: string): Promise<string> {
 // mid-transfer) is in its cause.
 const VAGUE_FETCH_MESSAGES = ['fetch failed', 'terminated']
 
-function failureMessage(error: unknown): string {
+/** Network failures that mean the model server cannot be reached from here at all. */
+const UNREACHABLE_CODES = [
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]
+
+/** Says in words that `host` cannot be reached, and what to do instead. */
+export function unreachableMessage(host: string): string {
+  return (
+    `the model server ${host} cannot be reached from this PC (no network connection, or it is blocked). ` +
+    'Try again when you are online, or install a model file you already have with "Use a file on this PC"'
+  )
+}
+
+function failureMessage(error: unknown, url: string): string {
   if (!(error instanceof Error)) return String(error)
   const cause = (error as Error & { cause?: unknown }).cause
-  if (VAGUE_FETCH_MESSAGES.includes(error.message) && cause instanceof Error && cause.message)
+  if (VAGUE_FETCH_MESSAGES.includes(error.message) && cause instanceof Error && cause.message) {
+    const code = (cause as NodeJS.ErrnoException).code
+    if (code && UNREACHABLE_CODES.includes(code)) return unreachableMessage(new URL(url).host)
     return cause.message
+  }
   return error.message
 }

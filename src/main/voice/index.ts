@@ -8,7 +8,8 @@ import {
   type VoiceStatus,
   voiceModel,
 } from '../../shared/voice'
-import { downloadModel } from './download'
+import { ensureFolder } from '../store'
+import { downloadModel, sha256File } from './download'
 import { checkRecording, ENGINE_FILE, transcriberThreads, transcribeWith } from './transcribe'
 
 // Speech models and transcription on this PC: downloads one of the table's models on request (one at a
@@ -21,7 +22,8 @@ export const DEFAULT_MODEL_BASE = 'https://huggingface.co/ggerganov/whisper.cpp/
 export const UNKNOWN_MODEL_MESSAGE = 'unknown model'
 export const DOWNLOAD_RUNNING_MESSAGE = 'a download is already running'
 export const NOT_INSTALLED_MESSAGE = 'voice model is not installed'
-export const ENGINE_MISSING_MESSAGE = 'speech engine is missing from this build'
+export const ENGINE_MISSING_MESSAGE =
+  'speech engine is missing from this build (build it with npm run build:whisper, then start the app again)'
 
 export interface VoiceServiceOptions {
   /** `models` in the data folder. */
@@ -84,6 +86,34 @@ export class VoiceService {
       })
     } finally {
       this.running = null
+    }
+  }
+
+  /**
+   * Installs the model from a file already on this PC (downloaded elsewhere, where the hub cannot be reached
+   * from here): only a file of exactly the table's size and digest is copied in; nothing of it is read out.
+   */
+  async installFile(id: string, file: string): Promise<void> {
+    const model = voiceModel(id, this.models)
+    if (!model) throw new Error(UNKNOWN_MODEL_MESSAGE)
+    if (!path.isAbsolute(file)) throw new Error(`Type the full path of the model file ${model.file}.`)
+    const size = fileSize(file)
+    if (size === undefined) throw new Error(`There is no file at ${file}.`)
+    if (size !== model.bytes || (await sha256File(file)) !== model.sha256) {
+      throw new Error(
+        `${file} is not the speech model ${model.file}: its size or SHA-256 digest differs from the published one.`,
+      )
+    }
+    ensureFolder(this.options.modelsFolder)
+    const copy = path.join(this.options.modelsFolder, `${model.file}.${process.pid}.copy`)
+    try {
+      await fs.promises.copyFile(file, copy, fs.constants.COPYFILE_EXCL)
+      // Checked again as copied, so a file changed meanwhile is not installed.
+      if ((await sha256File(copy)) !== model.sha256)
+        throw new Error(`${file} changed while it was copied; try again.`)
+      fs.renameSync(copy, this.modelFile(model))
+    } finally {
+      fs.rmSync(copy, { force: true })
     }
   }
 

@@ -74,6 +74,13 @@ export function voiceFeatureWith(options: Pick<VoiceServiceOptions, 'models'> = 
       }),
     )
     feature.add(
+      handle(voiceRequests.voiceInstallFile, async ({ id, path }) => {
+        await voice.installFile(id, path)
+        logEvent('voice.model', { id })
+        return true as const
+      }),
+    )
+    feature.add(
       handle(voiceRequests.voiceTranscribe, async ({ id, wav }) => {
         const text = await voice.transcribe(wav, id)
         logEvent('voice.transcribe', { bytes: wav.length })

@@ -7,7 +7,13 @@ import { builtEngineFolder, spokenWav } from '../../../test/support/speech'
 import { sha256, whisperTestModel } from '../../../test/support/whisperModel'
 import { underWine } from '../../../test/support/wine'
 import type { VoiceModel, VoiceProgress } from '../../shared/voice'
-import { DIGEST_MISMATCH_MESSAGE, DOWNLOAD_CANCELLED_MESSAGE, modelUrl, TOO_LARGE_MESSAGE } from './download'
+import {
+  DIGEST_MISMATCH_MESSAGE,
+  DOWNLOAD_CANCELLED_MESSAGE,
+  modelUrl,
+  TOO_LARGE_MESSAGE,
+  unreachableMessage,
+} from './download'
 import {
   DOWNLOAD_RUNNING_MESSAGE,
   ENGINE_MISSING_MESSAGE,
@@ -181,6 +187,11 @@ describe.skipIf(underWine)('downloading a model', () => {
     expect((await download(service({ modelBase: closed.base }))).outcome).toMatch(/ECONNREFUSED/)
   })
 
+  it('says in words when the hub cannot be reached from this PC at all', async () => {
+    const { outcome } = await download(service({ modelBase: 'https://models.invalid/resolve/main/' }))
+    expect(outcome).toBe(unreachableMessage('models.invalid'))
+  })
+
   it('never fetches a model over plain HTTP from another machine', async () => {
     const { outcome } = await download(service({ modelBase: 'http://models.example/resolve/main/' }))
     expect(outcome).toMatch(/over HTTPS only/)
@@ -255,6 +266,35 @@ describe.skipIf(underWine)('downloading a model', () => {
 
   it('refuses a model that is not in the table', async () => {
     expect((await download(service(), 'small.en')).outcome).toBe(UNKNOWN_MODEL_MESSAGE)
+  })
+})
+
+describe('installing a model from a file on this PC', () => {
+  const offered = (bytes: Buffer) => {
+    const file = path.join(root, 'Downloads', TINY.file)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, bytes)
+    return file
+  }
+
+  it('installs a file of exactly the published size and digest', async () => {
+    const voice = service()
+    await voice.installFile('tiny.en', offered(MODEL))
+    expect(voice.status().installed).toEqual(['tiny.en'])
+    expect(fs.readdirSync(folders().models)).toEqual([TINY.file])
+  })
+
+  it.each([
+    ['another file of the same size', () => offered(Buffer.alloc(MODEL.length, 1)), 'digest differs'],
+    ['a file of another size', () => offered(MODEL.subarray(1)), 'digest differs'],
+    ['a missing file', () => path.join(root, 'nowhere.bin'), 'There is no file at'],
+    ['a folder', () => root, 'There is no file at'],
+    ['a relative path', () => TINY.file, 'Type the full path of the model file ggml-tiny.en.bin.'],
+  ])('refuses %s and installs nothing', async (_case, file, why) => {
+    const voice = service()
+    await expect(voice.installFile('tiny.en', file())).rejects.toThrow(why)
+    expect(voice.status().installed).toEqual([])
+    expect(fs.existsSync(folders().models) ? fs.readdirSync(folders().models) : []).toEqual([])
   })
 })
 

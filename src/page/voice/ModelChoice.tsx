@@ -1,3 +1,4 @@
+import { type FormEvent, useId, useState } from 'react'
 import { VOICE_MODELS } from '../../shared/voice'
 import { useVoice } from './voiceStore'
 
@@ -26,6 +27,52 @@ export function ModelRadios({ name }: { name: string }) {
   )
 }
 
+/**
+ * Where the model hub cannot be reached from this PC: the model file fetched some other way, typed by its
+ * path; the main process installs it only if its size and SHA-256 digest are the published ones.
+ */
+function ModelFromFile({ onStart, onResult }: { onStart: () => void; onResult: (line: string) => void }) {
+  const { prefs, installFile } = useVoice()
+  const [open, setOpen] = useState(false)
+  const [file, setFile] = useState('')
+  const [busy, setBusy] = useState(false)
+  const id = useId()
+  const fileName = VOICE_MODELS.find((m) => m.id === prefs.model)?.file ?? ''
+  if (!open) {
+    return (
+      <button type="button" className="link-button voice-from-file" onClick={() => setOpen(true)}>
+        Use a file on this PC…
+      </button>
+    )
+  }
+  const submit = async (event: FormEvent) => {
+    event.preventDefault()
+    if (!file.trim()) return
+    onStart()
+    setBusy(true)
+    onResult(await installFile(file.trim()))
+    setBusy(false)
+  }
+  return (
+    <form className="voice-from-file" onSubmit={(event) => void submit(event)}>
+      <label htmlFor={id}>Model file on this PC</label>
+      <div className="folder-row">
+        <input
+          id={id}
+          type="text"
+          value={file}
+          placeholder={`Full path of ${fileName}`}
+          spellCheck={false}
+          onChange={(event) => setFile(event.target.value)}
+        />
+        <button type="submit" className="button" disabled={busy || !file.trim()}>
+          {busy ? 'Checking...' : 'Install'}
+        </button>
+      </div>
+    </form>
+  )
+}
+
 /** The download's progress, or the button that starts it; `onResult` gets the line to show after it. */
 export function ModelDownload({
   onStart,
@@ -37,16 +84,19 @@ export function ModelDownload({
   const { progress, download, cancelDownload } = useVoice()
   if (!progress) {
     return (
-      <button
-        type="button"
-        className="button"
-        onClick={() => {
-          onStart()
-          void download().then(onResult)
-        }}
-      >
-        Download model
-      </button>
+      <>
+        <button
+          type="button"
+          className="button"
+          onClick={() => {
+            onStart()
+            void download().then(onResult)
+          }}
+        >
+          Download model
+        </button>
+        <ModelFromFile onStart={onStart} onResult={onResult} />
+      </>
     )
   }
   const share = progress.total > 0 ? progress.received / progress.total : 0

@@ -125,7 +125,8 @@ function CaptionPanel({
       )}
       {!ready && phase === 'idle' && status?.engine === false && (
         <p className="voice-note">
-          Voice unavailable: the speech engine is missing from this build. Typing works as always.
+          Voice unavailable: the speech engine is missing from this build. Build it with npm run
+          build:whisper, then start the app again. Typing works as always.
         </p>
       )}
       {!ready && phase === 'idle' && status?.engine !== false && (

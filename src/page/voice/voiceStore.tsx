@@ -29,6 +29,8 @@ export interface VoiceStore {
   progress: DownloadProgress | null
   /** Downloads the preferred model; answers the line to show. */
   download: () => Promise<string>
+  /** Installs the preferred model from a file on this PC; answers the line to show. */
+  installFile: (file: string) => Promise<string>
   cancelDownload: () => void
 }
 
@@ -98,6 +100,20 @@ export function VoiceProvider({ children }: { children: ReactNode }) {
     }
   }, [prefs.model, refresh])
 
+  const installFile = useCallback(
+    async (file: string) => {
+      try {
+        await bridge().voice.installFile(prefs.model, file)
+        return READY_MESSAGE
+      } catch (error) {
+        return `The model was not installed: ${requestErrorMessage(error)}`
+      } finally {
+        refresh()
+      }
+    },
+    [prefs.model, refresh],
+  )
+
   const cancelDownload = useCallback(() => {
     bridge()
       .voice.cancelDownload()
@@ -105,8 +121,8 @@ export function VoiceProvider({ children }: { children: ReactNode }) {
   }, [])
 
   const value = useMemo(
-    () => ({ status, prefs, setPrefs, model, ready, progress, download, cancelDownload }),
-    [status, prefs, setPrefs, model, ready, progress, download, cancelDownload],
+    () => ({ status, prefs, setPrefs, model, ready, progress, download, installFile, cancelDownload }),
+    [status, prefs, setPrefs, model, ready, progress, download, installFile, cancelDownload],
   )
   return <VoiceContext.Provider value={value}>{children}</VoiceContext.Provider>
 }
