@@ -146,7 +146,15 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     emit: (event, payload) => {
       for (const callback of listeners.get(event) ?? []) callback(payload)
     },
-    previewState: { url: '', title: '', loading: false, canGoBack: false, canGoForward: false, error: null },
+    previewState: {
+      url: '',
+      title: '',
+      loading: false,
+      canGoBack: false,
+      canGoForward: false,
+      error: null,
+      dialog: null,
+    },
     previewNavigate: (url) => ({ ...standIn.previewState, url, loading: true }),
     api: undefined as unknown as MarlowenApi,
   }
@@ -221,6 +229,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       action: record('preview.action', async () => true),
       setBounds: record('preview.setBounds', async () => true),
       state: record('preview.state', async () => standIn.previewState),
+      answerDialog: record('preview.answerDialog', async () => true),
       onState: on('preview:state-changed'),
     },
     agentChat: record('agentChat', (args: AgentChatArgs) => standIn.chatAnswer(args)),

@@ -41,12 +41,19 @@ export function installPreviewSurface(
     if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message))
   }
 
+  // The last picture, drawn again when the canvas is resized (which clears it) while the page is held, by
+  // a dialog say, and sends no new one.
+  let shown: ImageBitmap | null = null
+  const paint = () => {
+    if (shown) context?.drawImage(shown, 0, 0)
+  }
   const draw = async (jpeg: ArrayBuffer) => {
     drawing = true
     try {
       const picture = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }))
-      context?.drawImage(picture, 0, 0, canvas.width, canvas.height)
-      picture.close()
+      shown?.close()
+      shown = picture
+      paint()
     } catch {
       // A frame that does not decode is skipped; the next one replaces it.
     }
@@ -165,6 +172,7 @@ export function installPreviewSurface(
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width
       canvas.height = height
+      paint()
     }
     canvas.style.display = 'block'
     if (!socket && ticket) connect(ticket)

@@ -80,6 +80,7 @@ export const BRIDGE_METHODS = {
     action: wrap(Requests.previewAction, 'action'),
     setBounds: wrap(Requests.previewBounds, 'bounds'),
     state: call(Requests.previewState),
+    answerDialog: wrap(Requests.previewAnswerDialog, 'id', 'accept', 'text'),
     onState: listen(PageEvents.previewState),
   },
   voice: {

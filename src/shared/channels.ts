@@ -12,6 +12,7 @@ import {
   NoArgs,
   PreviewActionArgs,
   PreviewBoundsArgs,
+  PreviewDialogAnswerArgs,
   PreviewNavigateArgs,
   type PreviewState,
   type ProviderRequired,
@@ -90,6 +91,8 @@ export const previewRequests = {
   /** Null hides the view. */
   previewBounds: request('preview:bounds', PreviewBoundsArgs, shape<true>()),
   previewState: request('preview:state', NoArgs, shape<PreviewState>()),
+  /** Answers the page's dialog; false when none was waiting. */
+  previewAnswerDialog: request('preview:answer-dialog', PreviewDialogAnswerArgs, shape<boolean>()),
 }
 
 export const voiceRequests = {

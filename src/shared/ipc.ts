@@ -150,6 +150,32 @@ export const PreviewBoundsArgs = z.strictObject({
 })
 export type PreviewBoundsArgs = z.infer<typeof PreviewBoundsArgs>
 
+/** The longest text a previewed page's dialog shows or a prompt answers with. */
+export const PREVIEW_DIALOG_TEXT_MAX = 10_000
+
+export const PreviewDialogAnswerArgs = z.strictObject({
+  /** The dialog answered, so a late click cannot answer the one after it. */
+  id: z.number().int().min(0),
+  /** OK (or Leave) rather than Cancel (or Stay). */
+  accept: z.boolean(),
+  /** What the prompt's field holds. */
+  text: z.string().max(PREVIEW_DIALOG_TEXT_MAX).optional(),
+})
+export type PreviewDialogAnswerArgs = z.infer<typeof PreviewDialogAnswerArgs>
+
+/**
+ * A dialog of the previewed page, waiting for the user: `alert`, `confirm` and `prompt` as the page called
+ * them, `leave` when it asks whether to leave it (a beforeunload handler). The page is held until answered.
+ */
+export interface PreviewDialog {
+  /** Counts the view's dialogs. */
+  id: number
+  kind: 'alert' | 'confirm' | 'prompt' | 'leave'
+  message: string
+  /** The prompt's starting text; "" for the other kinds. */
+  defaultText: string
+}
+
 /** The Browser panel's state. */
 export interface PreviewState {
   url: string
@@ -158,6 +184,8 @@ export interface PreviewState {
   canGoBack: boolean
   canGoForward: boolean
   error: string | null
+  /** The page's dialog waiting for an answer, or null. */
+  dialog: PreviewDialog | null
 }
 
 export const ChatRole = z.enum(['user', 'assistant', 'system'])

@@ -231,4 +231,72 @@ describe('the Browser preview in the web shell', () => {
     await expectState(second.page, { title: 'Second page' })
     expect(dev.requests.at(-1)?.cookie).toBe('')
   })
+
+  it('shows the page’s alert, confirm, prompt and leave-page question in the panel and answers them', async () => {
+    const dataDir = tempData({
+      layout: {
+        panelOpen: true,
+        panelTab: 'browser',
+        panelTabs: ['dashboard', 'browser'],
+        browserUrl: `${dev.origin}/dialogs`,
+      },
+    })
+    const { page } = await startApp(dataDir)
+    await expectState(page, { title: 'Dialogs', loading: false })
+    const surface = page.locator(SURFACE)
+    const dialog = page.getByRole('alertdialog', { name: `127.0.0.1:${new URL(dev.origin).port} says` })
+    const pressRow = (y: number) => surface.click({ position: { x: 20, y } })
+
+    await pressRow(ROW.link)
+    await expect.poll(() => dialog.textContent()).toContain('Saved!')
+    await screenshot(page, 'preview-alert.png')
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expectState(page, { title: 'alerted', dialog: null })
+
+    await pressRow(ROW.popup)
+    await expect.poll(() => dialog.textContent()).toContain('Delete it?')
+    await dialog.getByRole('button', { name: 'Cancel' }).click()
+    await expectState(page, { title: 'confirmed false' })
+    await pressRow(ROW.popup)
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await page.keyboard.press('Enter')
+    await expectState(page, { title: 'confirmed true' })
+
+    await pressRow(ROW.download)
+    const answer = dialog.getByRole('textbox', { name: 'Answer' })
+    await expect.poll(() => answer.inputValue()).toBe('Ada')
+    await answer.fill('Grace Hopper')
+    await screenshot(page, 'preview-prompt.png')
+    await page.keyboard.press('Enter')
+    await expectState(page, { title: 'prompted Grace Hopper', dialog: null })
+
+    // A form with something typed in it asks before it is left; Stay keeps it, Leave goes on.
+    await preview.navigate(page, `${dev.origin}/unsaved`)
+    await expectState(page, { title: 'Unsaved', loading: false })
+    await pressRow(ROW.link)
+    await page.keyboard.type('draft')
+    const address = page.getByRole('textbox', { name: 'Address' })
+    await address.fill(`${dev.origin}/second`)
+    await address.press('Enter')
+    await expect.poll(() => dialog.textContent()).toContain('asks whether you want to leave it')
+    await expectState(page, { dialog: { kind: 'leave' } })
+    await screenshot(page, 'preview-leave.png')
+    await dialog.getByRole('button', { name: 'Stay' }).click()
+    await expectState(page, { title: 'Unsaved', loading: false, dialog: null })
+    await address.fill(`${dev.origin}/second`)
+    await address.press('Enter')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: 'Leave' }).click()
+    await expectState(page, { title: 'Second page', loading: false, dialog: null })
+
+    // A new address while the question waits is the user's answer: the navigation goes ahead.
+    await preview.navigate(page, `${dev.origin}/unsaved`)
+    await expectState(page, { title: 'Unsaved', loading: false })
+    await pressRow(ROW.link)
+    await page.keyboard.type('draft')
+    await preview.navigate(page, `${dev.origin}/second`)
+    await expectState(page, { dialog: { kind: 'leave' } })
+    await preview.navigate(page, `${dev.origin}/popup`)
+    await expectState(page, { title: 'Popup page', loading: false, dialog: null })
+  })
 })

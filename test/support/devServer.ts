@@ -2,7 +2,8 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 // A small development server for the Browser preview's tests: a page with a title, a link, a new window, a
-// download, a mailto: link, a file: link, a geolocation request, a cookie and an animation.
+// download, a mailto: link, a file: link, a geolocation request, a cookie, an animation, dialogs, a form that
+// asks before it is left, a drop-down and a plain field.
 
 export interface DevServer {
   origin: string
@@ -31,6 +32,23 @@ size(); addEventListener('resize', size)
 addEventListener('mousedown', () => { document.body.dataset.clicked = 'yes' })
 function tick() { n++; g.fillStyle = document.body.dataset.clicked ? '#ff0000' : 'hsl(' + (n * 7 % 360) + ',70%,' + (30 + n % 20) + '%)'; g.fillRect(0, 0, c.width, c.height); requestAnimationFrame(tick) }
 tick()</script>`
+const ROWS =
+  '<style>body{margin:0;font:16px sans-serif} button,input,select{display:block;margin:8px;height:32px;width:240px}</style>'
+/** Each button calls one dialog and puts its answer in the title. */
+const DIALOGS = `<!doctype html><title>Dialogs</title>${ROWS}
+<button onclick="alert('Saved!'); document.title = 'alerted'">Alert</button>
+<button onclick="document.title = 'confirmed ' + confirm('Delete it?')">Confirm</button>
+<button onclick="document.title = 'prompted ' + prompt('Your name?', 'Ada')">Prompt</button>`
+/** A form that asks before it is left once something was typed into it. */
+const UNSAVED = `<!doctype html><title>Unsaved</title>${ROWS}<input id="field">
+<script>addEventListener('beforeunload', (event) => { if (field.value) event.preventDefault() })</script>`
+const SELECT = `<!doctype html><title>Select</title>${ROWS}
+<select onchange="document.title = 'chose ' + this.value"><option value="apple">Apple</option><option value="pear">Pear</option><option value="plum">Plum</option></select>`
+/** A field whose text is the title, a link and a small text to read at a glance. */
+const FIELD = `<!doctype html><title>Field</title>${ROWS}
+<input id="field" oninput="document.title = 'field ' + this.value">
+<a href="/second" style="display:block;margin:8px">Second page</a>
+<p style="margin:8px;font-size:12px">Small print, to judge how sharp the preview draws text.</p>`
 /** A page that stays loading until the test ends. */
 const SLOW_PATH = '/slow'
 
@@ -48,6 +66,10 @@ export async function startDevServer(): Promise<DevServer> {
     if (path === '/second') return html(SECOND)
     if (path === '/popup') return html(POPUP)
     if (path === '/animation') return html(ANIMATION)
+    if (path === '/dialogs') return html(DIALOGS)
+    if (path === '/unsaved') return html(UNSAVED)
+    if (path === '/select') return html(SELECT)
+    if (path === '/field') return html(FIELD)
     if (path === '/file.bin') {
       response.writeHead(200, {
         'content-type': 'application/octet-stream',

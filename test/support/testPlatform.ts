@@ -18,6 +18,7 @@ import type {
   ViewBounds,
 } from '../../src/main/platform'
 import { type Disposable, toDisposable } from '../../src/shared/dispose'
+import type { PreviewDialog } from '../../src/shared/ipc'
 
 // An in-memory platform for tests: the main process's services run on it unchanged, with the real terminal
 // host behind `terminalHost`. It records what the services did to the platform.
@@ -64,6 +65,7 @@ export class TestView implements EmbeddedView {
   at = -1
   pageTitle = ''
   loading = false
+  waitingDialog: PreviewDialog | null = null
   bounds: ViewBounds | null = null
   readonly calls: string[] = []
   disposed = false
@@ -103,6 +105,15 @@ export class TestView implements EmbeddedView {
   }
   isLoading(): boolean {
     return this.loading
+  }
+  dialog(): PreviewDialog | null {
+    return this.waitingDialog
+  }
+  answerDialog(accept: boolean, text?: string): boolean {
+    if (!this.waitingDialog) return false
+    this.calls.push(`answer ${accept}${text === undefined ? '' : ` ${text}`}`)
+    this.waitingDialog = null
+    return true
   }
   setBounds(bounds: ViewBounds | null): void {
     this.bounds = bounds

@@ -86,6 +86,9 @@ export function createPreviewView(window: BrowserWindow, events: EmbeddedViewEve
     if (IN_PAGE_SCHEMES.some((scheme) => event.url.startsWith(scheme))) return
     if (!isPreviewNavigationAllowed(event.url)) event.preventDefault()
   })
+  // A page's leave-page question would cancel the navigation silently; only the user navigates the preview
+  // from outside it, and Electron can only take the answer at once, so the page is left.
+  contents.on('will-prevent-unload', (event) => event.preventDefault())
   contents.on('did-start-loading', () => events.loadStarted())
   const changed = () => events.changed()
   contents.on('did-stop-loading', changed)
@@ -110,6 +113,9 @@ export function createPreviewView(window: BrowserWindow, events: EmbeddedViewEve
     url: () => contents.getURL(),
     title: () => contents.getTitle(),
     isLoading: () => contents.isLoading(),
+    // Electron shows alert and confirm itself, over the window.
+    dialog: () => null,
+    answerDialog: () => false,
     setBounds: (bounds) => {
       if (bounds) view.setBounds(bounds)
       view.setVisible(bounds !== null)

@@ -1,5 +1,6 @@
 import type { Disposable } from '../../shared/dispose'
 import type { FolderPick } from '../../shared/folders'
+import type { PreviewDialog } from '../../shared/ipc'
 
 // The platform an instance of the main process runs on. Everything under src/main except the platform
 // adapters (src/main/platform/electron.ts, src/main/platform/web/…) is written against this interface only,
@@ -167,7 +168,7 @@ export type LoadFailure =
 /** What an embedded view reports to its owner, in the order the platform sees it happen. */
 export interface EmbeddedViewEvents {
   loadStarted(): void
-  /** The address, title, history or loading state may have changed. */
+  /** The address, title, history, loading state or dialog may have changed. */
   changed(): void
   /** The page tried to navigate to an address the preview rules refuse; it stayed where it was. */
   navigationBlocked(): void
@@ -191,6 +192,10 @@ export interface EmbeddedView {
   url(): string
   title(): string
   isLoading(): boolean
+  /** The page's dialog waiting for the user, or null; its opening and closing are reported as changes. */
+  dialog(): PreviewDialog | null
+  /** Answers the waiting dialog; false when there is none. */
+  answerDialog(accept: boolean, text?: string): boolean
   /** Places the view over a rectangle of the window and shows it, or hides it (null). */
   setBounds(bounds: ViewBounds | null): void
   dispose(): void

@@ -16,6 +16,7 @@ const EMPTY_STATE: PreviewState = {
   canGoBack: false,
   canGoForward: false,
   error: null,
+  dialog: null,
 }
 
 function failureMessage(failure: LoadFailure): string | null {
@@ -94,7 +95,15 @@ export class PreviewManager {
       canGoBack: view.canGoBack(),
       canGoForward: view.canGoForward(),
       error: this.error,
+      dialog: view.dialog(),
     }
+  }
+
+  /** Answers the previewed page's waiting dialog; false when none is waiting. */
+  answerDialog(id: number, accept: boolean, text?: string): boolean {
+    const view = this.view
+    if (!view || view.dialog()?.id !== id) return false
+    return view.answerDialog(accept, text)
   }
 
   /** The address shown now, or "". */

@@ -58,6 +58,7 @@ describe('preview:navigate', () => {
       canGoBack: false,
       canGoForward: false,
       error: 'Only http and https pages can be opened here (not ftp:)',
+      dialog: null,
     })
     expect(platform.views).toHaveLength(0)
     expect(stateEvents(platform)).toEqual([state])
@@ -174,6 +175,26 @@ describe('preview:action and preview:bounds', () => {
     await place(platform, { x: 10, y: 20, width: 0, height: 200 })
     expect(view.bounds).toBeNull()
     await expect(place(platform, { x: -1, y: 0, width: 1, height: 1 })).rejects.toThrow('invalid arguments')
+  })
+
+  it('answers only the dialog that waits, once, with the prompt’s text', async () => {
+    const platform = started()
+    const answer = (id: number, accept: boolean, text?: string) =>
+      platform.request(
+        Channels.previewAnswerDialog,
+        text === undefined ? { id, accept } : { id, accept, text },
+      )
+    expect(await answer(1, true)).toBe(false)
+    await navigate(platform, 'localhost:3000')
+    const view = onlyView(platform)
+    view.waitingDialog = { id: 2, kind: 'prompt', message: 'Your name?', defaultText: 'Ada' }
+    view.events.changed()
+    expect(stateEvents(platform).at(-1)).toMatchObject({ dialog: view.waitingDialog })
+    expect(await answer(1, true, 'late')).toBe(false)
+    expect(await answer(2, true, 'Grace')).toBe(true)
+    expect(await answer(2, false)).toBe(false)
+    expect(view.calls.at(-1)).toBe('answer true Grace')
+    await expect(answer(3, true, 'x'.repeat(10_001))).rejects.toThrow('invalid arguments')
   })
 
   it('ends the view when the app quits', async () => {

@@ -5,7 +5,7 @@ import { sendEvent } from '../gate'
 import type { Feature } from '../services'
 import { PreviewManager } from './index'
 
-// The Browser preview's four requests and its state event. The preview's view lives as long as the app;
+// The Browser preview's requests and its state event. The preview's view lives as long as the app;
 // quitting ends it (in the web shell, its browser).
 
 export const previewFeature: Feature = (handle, { platform, window }) => {
@@ -35,5 +35,10 @@ export const previewFeature: Feature = (handle, { platform, window }) => {
     }),
   )
   feature.add(handle(previewRequests.previewState, () => preview.state()))
+  feature.add(
+    handle(previewRequests.previewAnswerDialog, ({ id, accept, text }) =>
+      preview.answerDialog(id, accept, text),
+    ),
+  )
   return feature
 }

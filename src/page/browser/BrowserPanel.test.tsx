@@ -108,4 +108,38 @@ describe('BrowserPanel', () => {
     expect(screen.queryByRole('menu')).toBeNull()
     expect(overlays.isOpen('browser-more')).toBe(false)
   })
+
+  it('shows the page’s prompt under the toolbar and answers it with the field, or cancels with Escape', async () => {
+    const standIn = installStandIn()
+    renderPanel()
+    await waitFor(() => expect(standIn.callsTo('preview.navigate')).toHaveLength(1))
+    const prompt = { id: 4, kind: 'prompt', message: 'Your name?', defaultText: 'Ada' } as const
+    act(() =>
+      standIn.emit(PREVIEW_STATE_EVENT, {
+        ...standIn.previewState,
+        url: 'http://localhost:3000/',
+        dialog: prompt,
+      }),
+    )
+    const dialog = screen.getByRole('alertdialog', { name: 'localhost:3000 says' })
+    expect(dialog.textContent).toContain('Your name?')
+    const field = screen.getByRole('textbox', { name: 'Answer' }) as HTMLInputElement
+    expect(field.value).toBe('Ada')
+    expect(document.activeElement).toBe(field)
+    fireEvent.change(field, { target: { value: 'Grace' } })
+    fireEvent.submit(field)
+    fireEvent.keyDown(field, { key: 'Escape' })
+    expect(standIn.callsTo('preview.answerDialog')).toEqual([
+      [4, true, 'Grace'],
+      [4, false, 'Grace'],
+    ])
+    act(() =>
+      standIn.emit(PREVIEW_STATE_EVENT, {
+        ...standIn.previewState,
+        dialog: { ...prompt, id: 5, kind: 'leave' },
+      }),
+    )
+    fireEvent.click(screen.getByRole('button', { name: 'Stay' }))
+    expect(standIn.callsTo('preview.answerDialog').at(-1)).toEqual([5, false, undefined])
+  })
 })

@@ -16,6 +16,7 @@ import { overlays, useOverlay } from '../overlays/overlayRegistry'
 import { IconButton } from '../ui/IconButton'
 import { useDismiss } from '../ui/useDismiss'
 import { BROWSER_TEXTS, panelState, previewPlacement } from './browserView'
+import { PageDialog } from './PageDialog'
 import './browser.css'
 
 // The Browser tab: the page's controls for the preview that the main process lays over the area below the
@@ -212,6 +213,7 @@ export function BrowserPanel({ storedUrl, visible, onStoreUrl }: BrowserPanelPro
           {view.error}
         </p>
       )}
+      {state?.dialog && <PageDialog key={state.dialog.id} dialog={state.dialog} pageUrl={state.url} />}
       <div className="browser-area" ref={area}>
         {view.placeholder !== null && <p className="browser-placeholder">{view.placeholder}</p>}
         {view.hint && <p className="browser-placeholder">{BROWSER_TEXTS.hint}</p>}

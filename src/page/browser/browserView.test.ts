@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PreviewState } from '../../shared/ipc'
 import { PREVIEW_MESSAGES } from '../../shared/preview'
-import { BROWSER_TEXTS, panelState, previewPlacement } from './browserView'
+import { BROWSER_TEXTS, dialogButtons, dialogSpeaker, panelState, previewPlacement } from './browserView'
 
 const shown = (change: Partial<PreviewState> = {}): PreviewState => ({
   url: 'http://localhost:3000/',
@@ -10,6 +10,7 @@ const shown = (change: Partial<PreviewState> = {}): PreviewState => ({
   canGoBack: false,
   canGoForward: false,
   error: null,
+  dialog: null,
   ...change,
 })
 const refusedFtp = 'Only http and https pages can be opened here (not ftp:)'
@@ -119,5 +120,24 @@ describe('previewPlacement', () => {
     ],
   ])('%s', (_, area, phone, bounds) => {
     expect(previewPlacement(area, phone)).toEqual(bounds)
+  })
+})
+
+describe('page dialogs', () => {
+  it.each([
+    ['alert', { ok: 'OK', cancel: null }],
+    ['confirm', { ok: 'OK', cancel: 'Cancel' }],
+    ['prompt', { ok: 'OK', cancel: 'Cancel' }],
+    ['leave', { ok: 'Leave', cancel: 'Stay' }],
+  ] as const)('a %s offers %j', (kind, buttons) => {
+    expect(dialogButtons(kind)).toEqual(buttons)
+  })
+
+  it.each([
+    ['http://localhost:3000/form', 'localhost:3000 says'],
+    ['https://devbox.local/', 'devbox.local says'],
+    ['', 'The page says'],
+  ])('a dialog of %j is introduced as %j', (url, speaker) => {
+    expect(dialogSpeaker(url)).toBe(speaker)
   })
 })

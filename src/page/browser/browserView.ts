@@ -1,4 +1,4 @@
-import type { PreviewState } from '../../shared/ipc'
+import type { PreviewDialog, PreviewState } from '../../shared/ipc'
 import { PREVIEW_MESSAGES } from '../../shared/preview'
 import { checkPreviewUrl } from '../../shared/previewUrl'
 
@@ -12,7 +12,24 @@ export const BROWSER_TEXTS = {
   phoneWidth: 'Phone width',
   phoneWidthTooltip: 'Phone width (390 px)',
   desktopWidth: 'Desktop width',
+  leaveQuestion: 'This page asks whether you want to leave it. Changes you made on it may not be saved.',
+  pageSays: 'The page says',
 } as const
+
+/** The answers a page's dialog offers: OK alone for an alert, a choice for the others. */
+export function dialogButtons(kind: PreviewDialog['kind']): { ok: string; cancel: string | null } {
+  if (kind === 'leave') return { ok: 'Leave', cancel: 'Stay' }
+  return { ok: 'OK', cancel: kind === 'alert' ? null : 'Cancel' }
+}
+
+/** Who is asking, as browsers put it: the host of the page ("localhost:3000 says"). */
+export function dialogSpeaker(pageUrl: string): string {
+  try {
+    const { host } = new URL(pageUrl)
+    if (host !== '') return `${host} says`
+  } catch {}
+  return BROWSER_TEXTS.pageSays
+}
 
 export const PHONE_WIDTH = 390
 

@@ -1,3 +1,4 @@
+import { PREVIEW_DIALOG_TEXT_MAX, type PreviewDialog } from '../../../shared/ipc'
 import { BLANK_PAGE, PREVIEW_MESSAGES } from '../../../shared/preview'
 import { isPreviewNavigationAllowed, isPreviewRequestAllowed } from '../../../shared/previewUrl'
 import type { EmbeddedView, EmbeddedViewEvents, LoadFailure, ViewBounds } from '..'
@@ -74,6 +75,24 @@ function loadFailure(errorText: string, canceled: boolean): LoadFailure {
   return { kind: 'other', description: errorText.replace(/^net::/, '') }
 }
 
+const DIALOG_KINDS: Record<string, PreviewDialog['kind']> = {
+  alert: 'alert',
+  confirm: 'confirm',
+  prompt: 'prompt',
+  beforeunload: 'leave',
+}
+
+function dialogOf(params: Record<string, unknown>, id: number): PreviewDialog {
+  const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, PREVIEW_DIALOG_TEXT_MAX) : '')
+  const kind = DIALOG_KINDS[params.type as string] ?? 'alert'
+  return {
+    id,
+    kind,
+    message: text(params.message),
+    defaultText: kind === 'prompt' ? text(params.defaultPrompt) : '',
+  }
+}
+
 /** The history that counts: the blank page the browser opened with is not a place to go back to. */
 function firstEntry(entries: HistoryEntry[]): number {
   return entries[0]?.url === BLANK_PAGE ? 1 : 0
@@ -83,6 +102,8 @@ const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta'])
 
 export class CdpPreviewView implements EmbeddedView {
   private readonly facts: PageFacts = { url: '', title: '', loading: false, entries: [], index: -1 }
+  private waitingDialog: PreviewDialog | null = null
+  private dialogs = 0
   private readonly page: Promise<PageSession | null>
   private browser: PreviewBrowser | null = null
   private bounds: ViewBounds | null = null
@@ -104,6 +125,7 @@ export class CdpPreviewView implements EmbeddedView {
   }
 
   load(url: string): void {
+    this.settleDialogForNavigation()
     this.withPage((_page, send) => send('Page.navigate', { url }))
   }
   goBack(): void {
@@ -113,9 +135,12 @@ export class CdpPreviewView implements EmbeddedView {
     this.goTo(this.facts.index + 1)
   }
   reload(): void {
+    this.settleDialogForNavigation()
     this.withPage((_page, send) => send('Page.reload'))
   }
   stop(): void {
+    // Stopping answers a leave-page question with "stay"; any other dialog stays for the user.
+    if (this.waitingDialog?.kind === 'leave') this.answerDialog(false)
     this.withPage((_page, send) => {
       const stopped = send('Page.stopLoading')
       // Stopping cancels the page's loads, but the browser does not always say that loading has stopped.
@@ -140,6 +165,25 @@ export class CdpPreviewView implements EmbeddedView {
   }
   isLoading(): boolean {
     return this.facts.loading
+  }
+  dialog(): PreviewDialog | null {
+    return this.waitingDialog
+  }
+
+  answerDialog(accept: boolean, text?: string): boolean {
+    const dialog = this.waitingDialog
+    if (!dialog) return false
+    this.waitingDialog = null
+    // Staying on the page ends the navigation that asked, though the browser may not say it stopped.
+    if (dialog.kind === 'leave' && !accept) this.facts.loading = false
+    this.withPage((_page, send) =>
+      send('Page.handleJavaScriptDialog', {
+        accept,
+        ...(dialog.kind === 'prompt' && accept ? { promptText: text ?? '' } : {}),
+      }),
+    )
+    this.options.events.changed()
+    return true
   }
 
   setBounds(bounds: ViewBounds | null): void {
@@ -195,8 +239,17 @@ export class CdpPreviewView implements EmbeddedView {
       .catch(() => {})
   }
 
+  /**
+   * A navigation the user asks for goes ahead: a waiting leave-page question is answered "leave", and any
+   * other dialog is closed as Cancel would, since the page it holds is being left.
+   */
+  private settleDialogForNavigation(): void {
+    if (this.waitingDialog) this.answerDialog(this.waitingDialog.kind === 'leave')
+  }
+
   private goTo(index: number): void {
     const entry = this.facts.entries[index]
+    if (entry) this.settleDialogForNavigation()
     if (entry) this.withPage((_page, send) => send('Page.navigateToHistoryEntry', { entryId: entry.id }))
   }
 
@@ -352,7 +405,19 @@ export class CdpPreviewView implements EmbeddedView {
             .catch(() => {})
         })
         break
+      case 'Page.javascriptDialogOpening':
+        this.waitingDialog = dialogOf(params, ++this.dialogs)
+        this.options.events.changed()
+        break
+      case 'Page.javascriptDialogClosed':
+        // Closed by the page's own going (a navigation, a crash) rather than by an answer from here.
+        if (this.waitingDialog) {
+          this.waitingDialog = null
+          this.options.events.changed()
+        }
+        break
       case 'Inspector.targetCrashed':
+        this.waitingDialog = null
         this.facts.loading = false
         this.options.events.loadFailed({ kind: 'other', description: PAGE_CRASHED })
         break
