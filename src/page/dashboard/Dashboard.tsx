@@ -13,9 +13,10 @@ import './dashboard.css'
 // The Dashboard tab: session tiles, the last 24 hours of activity, sessions by status and in a table,
 // today's model usage with its estimated cost, and the latest events; live, or filled with sample data.
 
-export const WAITING_NOTE = '"Waiting for input" needs status detection, which arrives later in M2.'
+export const WAITING_NOTE =
+  '"Waiting for input" counts the sessions whose program asks you something: a question, a choice, or its own input line.'
 export const NO_USAGE_NOTE =
-  "No model calls yet: $0.00. The built-in agent (M3) records tokens and estimated cost here. Agents run in a terminal, such as Claude Code, are billed by their own provider and aren't counted."
+  "No model calls yet: $0.00. The Orchestrator and the agent chat record their tokens and estimated cost here. Agents run in a terminal, such as Claude Code, are billed by their own provider and aren't counted."
 
 export function Dashboard() {
   const { now, events, usage } = useDashboardFeed()

@@ -30,7 +30,7 @@ const ROWS: [task: string, how: ReactNode][] = [
   ],
   ['Rename', "Double-click the session's name"],
   ['Restart or close', 'The session menu ⋯ in its header'],
-  ['Provider keys', 'The button in the top bar'],
+  ['Provider keys', 'Settings (the gear in the top bar) ▸ Provider keys & agents'],
   ['Jump by name', '"Go to session" box in the top bar'],
 ]
 
