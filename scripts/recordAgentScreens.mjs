@@ -20,6 +20,9 @@ const QUIET_MS = 2500
 const DOWN = '\x1b[B'
 const UP = '\x1b[A'
 const ENTER = '\r'
+// Shift+Enter as the pane sends it: ESC CR, or modifyOtherKeys' form for a program that asked for it.
+const SHIFT_ENTER_ESC_CR = '\x1b\r'
+const SHIFT_ENTER_MODIFY_OTHER_KEYS = '\x1b[27;2;13~'
 
 // Each tool's steps: keys to press (after the screen has been quiet), then the mark to set once it is
 // quiet again (or after `at` ms). Claude Code starts with its first-run screens done and a key in its
@@ -45,6 +48,7 @@ const SCRIPTS = {
     { keys: 'Say hello', mark: 'input prompt, typed' },
     { keys: ENTER, at: 1500, mark: 'working' },
     { mark: 'finished' },
+    { keys: `line1${SHIFT_ENTER_ESC_CR}line2`, mark: 'two lines typed with Shift+Enter between' },
   ],
   codex: [
     { mark: 'first dialog' },
@@ -65,6 +69,10 @@ const SCRIPTS = {
   opencode: [
     { settle: 20_000, mark: 'input prompt' },
     { keys: 'hello', mark: 'input prompt, typed' },
+    {
+      keys: `\x7f\x7f\x7f\x7f\x7fline1${SHIFT_ENTER_MODIFY_OTHER_KEYS}line2`,
+      mark: 'two lines typed with Shift+Enter between',
+    },
   ],
 }
 

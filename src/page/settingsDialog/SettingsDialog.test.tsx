@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useEffect } from 'react'
 import { defaultSettings, type Settings } from '../../shared/settingsSchema'
 import { AppProviders } from '../app/AppProviders'
+import { FIXED_SHORTCUTS } from '../keyboard/fixedShortcuts'
 import { overlays } from '../overlays/overlayRegistry'
 import { type SessionsActions, useSessions } from '../sessions/sessionsStore'
 import { useSettings } from '../settings/settingsStore'
@@ -72,6 +73,10 @@ describe('SettingsDialog', () => {
     section('Shortcuts')
     expect(screen.getByRole('heading', { name: 'Shortcuts' })).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Shortcuts' }).getAttribute('aria-current')).toBe('true')
+    // Every other key the app answers is listed under the three chosen families.
+    const others = within(screen.getByRole('table', { name: 'Other keys' }))
+    expect(others.getAllByRole('row')).toHaveLength(FIXED_SHORTCUTS.length)
+    expect(others.getByRole('rowheader', { name: 'Ctrl+Shift+F' })).toBeTruthy()
   })
 
   it('is the overlay "settings" while shown, and Escape, ✕ or a press on the backdrop closes it', async () => {

@@ -73,6 +73,7 @@ const EXPECTED: [string, string, ActivityState][] = [
   ['claude', 'input prompt, typed', 'waiting'],
   ['claude', 'working', 'working'],
   ['claude', 'finished', 'waiting'],
+  ['claude', 'two lines typed with Shift+Enter between', 'waiting'],
   ['codex', 'first dialog', 'waiting'],
   ['codex', 'first dialog, option 2 highlighted', 'waiting'],
   ['codex', 'first dialog, option 3 highlighted', 'waiting'],
@@ -87,6 +88,7 @@ const EXPECTED: [string, string, ActivityState][] = [
   ['gemini', 'second dialog, a minute later', 'waiting'],
   ['opencode', 'input prompt', 'waiting'],
   ['opencode', 'input prompt, typed', 'waiting'],
+  ['opencode', 'two lines typed with Shift+Enter between', 'waiting'],
 ]
 
 describe('the real agent tools, screen by screen', () => {
@@ -108,6 +110,15 @@ describe('the real agent tools, screen by screen', () => {
       }
     }
     expect.unreachable('the recording never drew anything')
+  })
+
+  // Recorded with what the pane sends for Shift+Enter to each: ESC CR to Claude Code, and to OpenCode,
+  // which asked for modifyOtherKeys, CSI 27;2;13~.
+  it.each(['claude', 'opencode'])('%s takes Shift+Enter for a new line in its input', async (tool) => {
+    const recording = RECORDINGS[tool] as Recording
+    const mark = recording.marks.find((m) => m.name === 'two lines typed with Shift+Enter between')
+    const { pane: p } = await replay(recording, mark?.at as number)
+    expect(p.text()).toMatch(/line1 *\n[^\n]*line2/)
   })
 
   it('keeps waiting through a colour query every second for ten seconds', async () => {

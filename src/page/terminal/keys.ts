@@ -2,7 +2,15 @@ import { DEFAULT_FONT_SIZE, FONT_SIZE_MAX, FONT_SIZE_MIN } from '../../shared/se
 
 // The keys a terminal view keeps for itself instead of passing them to the shell.
 
-export type TerminalKeyAction = 'copy' | 'paste' | 'find' | 'zoom-in' | 'zoom-out' | 'zoom-reset' | null
+export type TerminalKeyAction =
+  | 'copy'
+  | 'paste'
+  | 'find'
+  | 'zoom-in'
+  | 'zoom-out'
+  | 'zoom-reset'
+  | 'newline'
+  | null
 
 type KeyLike = Pick<KeyboardEvent, 'type' | 'key' | 'ctrlKey' | 'altKey' | 'metaKey' | 'shiftKey'>
 
@@ -15,12 +23,14 @@ const ZOOM_KEYS: Record<string, TerminalKeyAction> = {
 }
 
 /**
- * Which action a key-down asks for, with Control held and neither Alt nor the system key. Control+C copies
- * only with Shift or a selection, so a bare Control+C still reaches the shell as an interrupt. Judged by the
- * character typed, ignoring case.
+ * Which action a key-down asks for: Shift+Enter alone, or a key with Control held and neither Alt nor the
+ * system key. Control+C copies only with Shift or a selection, so a bare Control+C still reaches the shell
+ * as an interrupt. Judged by the character typed, ignoring case.
  */
 export function terminalKeyAction(event: KeyLike, hasSelection: boolean): TerminalKeyAction {
-  if (event.type !== 'keydown' || !event.ctrlKey || event.altKey || event.metaKey) return null
+  if (event.type !== 'keydown' || event.altKey || event.metaKey) return null
+  if (event.key === 'Enter' && event.shiftKey && !event.ctrlKey) return 'newline'
+  if (!event.ctrlKey) return null
   const key = event.key.toLowerCase()
   if (key === 'c' && (event.shiftKey || hasSelection)) return 'copy'
   if (key === 'v') return 'paste'

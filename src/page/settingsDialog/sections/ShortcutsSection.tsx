@@ -1,5 +1,6 @@
 import type { ShortcutSettings } from '../../../shared/settingsSchema'
 import { SHORTCUT_MODIFIERS, type ShortcutModifier } from '../../../shared/shortcuts'
+import { FIXED_SHORTCUTS } from '../../keyboard/fixedShortcuts'
 import { describeShortcut } from '../../keyboard/shortcutKeys'
 import { useSettings } from '../../settings/settingsStore'
 
@@ -9,7 +10,7 @@ const FAMILIES: [family: keyof ShortcutSettings, label: string][] = [
   ['panels', 'Right panel / sidebar'],
 ]
 
-/** Which modifier each family of window shortcuts uses, or Off. */
+/** Which modifier each family of window shortcuts uses, or Off; then every other key the app has. */
 export function ShortcutsSection() {
   const { settings, actions } = useSettings()
   if (!settings) return null
@@ -39,6 +40,19 @@ export function ShortcutsSection() {
         panel / sidebar" to Off to give it back. Ctrl+Alt overlaps with AltGr on many non-US keyboards, so Alt
         is the default.
       </p>
+      <table className="shortcut-list">
+        <caption>Other keys</caption>
+        <tbody>
+          {FIXED_SHORTCUTS.map(([keys, what]) => (
+            <tr key={keys}>
+              <th scope="row">
+                <kbd>{keys}</kbd>
+              </th>
+              <td>{what}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </>
   )
 }

@@ -7,6 +7,7 @@ import { cursorBlink } from './cursorBlink'
 import { dictationWriter } from './dictationWriter'
 import { find } from './find'
 import { links } from './links'
+import { newlineKey } from './newlineKey'
 import { paneFocus } from './paneFocus'
 import { zoom } from './zoom'
 
@@ -22,6 +23,7 @@ export const TERMINAL_CONTRIBUTIONS: readonly TerminalContribution[] = [
   clipboard,
   find,
   zoom,
+  newlineKey,
   contextMenu,
   autoFit,
 ]
