@@ -130,11 +130,16 @@ export class ActivityTracker {
   private reported: PaneActivity = IDLE_ACTIVITY
 
   /**
-   * The time to call `settle`: once the screen has been still for `QUIET_MS`, and once the echo of a
-   * keystroke has had its time (a highlight moved in a menu is read again at once).
+   * The time to call `settle`: once the screen has been still for `QUIET_MS`, once the echo of a keystroke
+   * has had its time (a highlight moved in a menu is read again at once), and once the redraw after a
+   * resize is done (a screen read halfway through it would not ask anything).
    */
   get settleAt(): number {
-    return Math.max(this.lastChangeAt + QUIET_MS, this.lastInputAt + ECHO_MS)
+    return Math.max(
+      this.lastChangeAt + QUIET_MS,
+      this.lastInputAt + ECHO_MS,
+      this.lastResizeAt + RESIZE_REDRAW_MS,
+    )
   }
 
   /** Whether output now needs the screens compared to tell whether it changed anything. */

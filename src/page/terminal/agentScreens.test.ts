@@ -136,6 +136,17 @@ describe('the real agent tools, screen by screen', () => {
 })
 
 describe('what is not work', () => {
+  it('keeps a question waiting through a resize, though the redraw clears the screen first', async () => {
+    const p = pane(40, 5)
+    await p.output('Overwrite the file? [y/N] ', 0)
+    expect(p.stateAt(QUIET_MS)).toBe('waiting')
+    p.tracker.resized(5000)
+    await p.output('\x1b[H\x1b[2J', 5010)
+    expect(p.stateAt(5020)).toBe('waiting')
+    await p.output('Overwrite the file? [y/N] (24 100) ', 5030)
+    expect(p.stateAt(5000 + RESIZE_REDRAW_MS)).toBe('waiting')
+  })
+
   it('leaves a shell prompt idle through the redraw that answers a resize', async () => {
     const p = pane(40, 5)
     await p.output('user@host:~$ ', 0)

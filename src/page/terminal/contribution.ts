@@ -47,7 +47,7 @@ export interface PaneContext {
   props(): PaneProps
   /** Runs `run` instead of passing the key on whenever a key-down asks for `action` (see keys.ts). */
   onKeyAction(action: KeyAction, run: () => void): Disposable
-  /** Calls `listener` with what the user typed into the widget; the widget's answers in a replay do not count. */
+  /** Calls `listener` with what the user typed into the widget; the widget's answers to queries do not count. */
   onTyped(listener: (data: string) => void): Disposable
   /** Fits the widget to its box, unless the box is hidden (a hidden pane keeps its size). */
   fit(): void

@@ -17,6 +17,7 @@ import { PaneConnection, type PaneConnectionDeps, type PaneScreen } from './pane
 import { openPane } from './paneOpener'
 import { PaneOverlays } from './paneOverlays'
 import type { OpenRequest } from './paneTypes'
+import { isTerminalAnswer } from './terminalAnswers'
 
 // The body of one pane: the terminal widget with its fit, character widths and renderer, the pane's
 // connection, and the terminal features (contributions), all held in one store and disposed together.
@@ -108,7 +109,7 @@ export class PaneTerminal implements Disposable {
     this.store.add(
       term.onData((data) => {
         if (connection.replaying) return
-        this.typed.fire(data)
+        if (!isTerminalAnswer(data)) this.typed.fire(data)
         connection.sendInput(data)
       }),
     )
