@@ -305,6 +305,74 @@ describe('pane activity', () => {
     expect(await page.evaluate(recordedNotifications)).toHaveLength(1)
   })
 
+  it('notifies once for a wait however often the program asks for a colour, and not at all for resizes', async () => {
+    const { page } = await startApp(
+      { sessions: { count: 2 } },
+      { context: { permissions: ['notifications'] }, viewport: { width: 1440, height: 900 } },
+    )
+    await page.evaluate(recordNotifications)
+    await expectPrompt(page, 1)
+    await expectPrompt(page, 2)
+    const badge = pane(page, 2).locator('.pane-activity')
+    // A question left on screen, then the background colour asked for every second, as Gemini CLI does;
+    // after that a redraw for each new width, as full-screen programs do.
+    const script = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-asks-')), 'asks.sh')
+    fs.writeFileSync(
+      script,
+      [
+        'ask() { clear; printf "Overwrite the file? [y/N] (%s) " "$(stty size)"; }',
+        // As full-screen programs do, so the widget's answers are not echoed.
+        'stty -echo',
+        'trap ask WINCH',
+        'ask',
+        'for i in 1 2 3 4 5 6 7 8 9 10; do sleep 1; printf "\\033]11;?\\033\\134"; done',
+        'while :; do sleep 0.1; done',
+      ].join('\n'),
+    )
+    await typeInto(page, 2, `sh ${script}\n`)
+    await pane(page, 1).locator('.xterm-screen').click()
+    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('waiting for you')
+    const sawWorking = page.evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          const seen = new MutationObserver(() => {
+            if (el?.textContent === 'working') resolve(true)
+          })
+          if (el) seen.observe(el, { childList: true, characterData: true, subtree: true })
+          setTimeout(() => resolve(false), 11_000)
+        }),
+      await badge.elementHandle(),
+    )
+    expect(await sawWorking).toBe(false)
+    for (const width of [1200, 1440, 1024, 1300, 1440]) {
+      await page.setViewportSize({ width, height: 900 })
+      await page.waitForTimeout(400)
+    }
+    await page.waitForTimeout(3000)
+    expect(await badge.textContent()).toBe('waiting for you')
+    expect(await page.evaluate(recordedNotifications)).toEqual([
+      { title: 'Session 2 is waiting for you', body: expect.any(String) },
+    ])
+  }, 40_000)
+
+  it.each([
+    ['a program that asked for nothing', '', '1b 0d'],
+    ['a program that pushed CSI u flags', "printf '\\033[>1u'; ", '1b 5b 31 33 3b 32 75'],
+    ['a program that turned on modifyOtherKeys', "printf '\\033[>4;1m'; ", '1b 5b 32 37 3b 32 3b 31 33 7e'],
+  ])('sends Shift+Enter to %s as it reads a new line', async (_case, asks, bytes) => {
+    const { page } = await startApp()
+    await expectPrompt(page, 1)
+    const count = bytes.split(' ').length
+    await typeInto(
+      page,
+      1,
+      `clear; ${asks}stty raw -echo; echo ready; head -c ${count} | od -An -tx1 | tr -s ' ' | sed 's/^/got:/'; stty sane\n`,
+    )
+    await expectText(page, 1, /^ready/m)
+    await page.keyboard.press('Shift+Enter')
+    await expectText(page, 1, new RegExp(`got: ${bytes}`))
+  })
+
   // The tool from the test cache, which .ci/run fills from npm; skipped with a note where it is not there.
   const gemini = path.join(AGENT_CLI_BIN, 'gemini')
   if (!fs.existsSync(gemini)) console.warn(`Skipping the real agent tool test: ${gemini} is not installed.`)
