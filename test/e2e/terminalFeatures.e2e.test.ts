@@ -355,6 +355,34 @@ describe('pane activity', () => {
     ])
   }, 40_000)
 
+  it("shows a pane's title and folder in its header's tooltip and its sidebar row, and in the header where there is room", async () => {
+    const { page } = await startApp({ sessions: { count: 6 } }, { viewport: { width: 1440, height: 900 } })
+    await expectPrompt(page, 2)
+    await typeInto(
+      page,
+      2,
+      "clear; printf '\\033]0;npm run dev   \\007\\033]7;file://host/home/me/web%%20site\\007'\n",
+    )
+    const header = pane(page, 2).locator('.pane-header')
+    await expect.poll(() => header.getAttribute('title')).toBe('npm run dev · /home/me/web site')
+    const row = page.locator('.sidebar .session-entry').nth(1)
+    await expect.poll(() => row.locator('.session-entry-folder').textContent()).toBe('web site')
+    expect(await row.getAttribute('title')).toContain('npm run dev · /home/me/web site')
+    await screenshot(page, 'pane-folder-title-6-panes-1440x900.png')
+    // A relayout is no work: the shell at its prompt stays idle through a new window size and an expand.
+    const activity = header.locator('.pane-activity')
+    await expect.poll(() => activity.textContent()).toBe('idle')
+    await page.setViewportSize({ width: 1024, height: 700 })
+    await pane(page, 2).getByRole('button', { name: 'Expand session 2' }).click()
+    await expect.poll(() => header.locator('.pane-title').isVisible()).toBe(true)
+    for (let look = 0; look < 5; look++) {
+      expect(await activity.textContent()).toBe('idle')
+      await page.waitForTimeout(200)
+    }
+    expect(await header.locator('.pane-folder').textContent()).toBe('web site')
+    await screenshot(page, 'pane-folder-title-1024x700.png')
+  })
+
   it.each([
     ['a program that asked for nothing', '', '1b 0d'],
     ['a program that pushed CSI u flags', "printf '\\033[>1u'; ", '1b 5b 31 33 3b 32 75'],

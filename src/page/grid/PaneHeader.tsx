@@ -1,8 +1,9 @@
 import { Ellipsis, Maximize2, Minimize2, Plus, RotateCw, X } from 'lucide-react'
 import { type RefObject, useState } from 'react'
+import { folderOf } from '../../shared/orchestrator/scrub'
 import { providerLabel } from '../../shared/providerPolicy'
 import { cleanSessionName } from '../../shared/slots'
-import type { PaneActivity, Progress } from '../terminal/activity'
+import { type PaneActivity, type Progress, whereabouts } from '../terminal/activity'
 import type { PaneStatus } from '../terminal/paneTypes'
 import { IconButton } from '../ui/IconButton'
 import { ACTIVITY_LABELS, statusLabel } from './statusLabel'
@@ -87,7 +88,8 @@ export function PaneHeader(props: PaneHeaderProps) {
   const dotTone = activity?.state === 'waiting' || activity?.state === 'working' ? activity.state : tone
 
   return (
-    <header className="pane-header">
+    // The program's title and folder stay in the header's tooltip when the header has no room for them.
+    <header className="pane-header" title={whereabouts(activity) || undefined}>
       <span className="pane-number" title={`Session ${number}`}>
         {number}
       </span>
@@ -106,6 +108,11 @@ export function PaneHeader(props: PaneHeaderProps) {
       {activity?.title && (
         <span className="pane-title" title={activity.title}>
           {activity.title}
+        </span>
+      )}
+      {activity?.cwd && (
+        <span className="pane-folder" title={activity.cwd}>
+          {folderOf(activity.cwd) ?? activity.cwd}
         </span>
       )}
       <span className={`pane-status tone-${tone}`} title={label + shellSuffix}>

@@ -36,6 +36,11 @@ export interface PaneActivity {
   notice: string | null
 }
 
+/** Where a pane's program is, for a tooltip: its title and its working folder, "vim · /home/me/src". */
+export function whereabouts(activity: PaneActivity | undefined): string {
+  return [activity?.title, activity?.cwd].filter(Boolean).join(' · ')
+}
+
 export const IDLE_ACTIVITY: PaneActivity = {
   state: 'idle',
   title: '',

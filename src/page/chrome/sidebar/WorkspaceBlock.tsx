@@ -1,8 +1,12 @@
 import { ChevronDown, ChevronRight, Ellipsis } from 'lucide-react'
 import { useRef, useState } from 'react'
+import { folderOf } from '../../../shared/orchestrator/scrub'
+import { paneIdFor } from '../../../shared/slots'
 import type { Workspace } from '../../../shared/workspaces'
 import { statusLabel } from '../../grid/statusLabel'
 import { useSessions } from '../../sessions/sessionsStore'
+import { whereabouts } from '../../terminal/activity'
+import { usePaneActivities } from '../../terminal/activityStore'
 import { IconButton } from '../../ui/IconButton'
 import { PopupMenu } from '../../ui/PopupMenu'
 import { useWorkspaces } from '../../workspaces/workspacesStore'
@@ -19,6 +23,7 @@ type WorkspaceBlockProps = {
 export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: WorkspaceBlockProps) {
   const workspaces = useWorkspaces().actions
   const sessions = useSessions()
+  const activities = usePaneActivities()
   const [menuOpen, setMenuOpen] = useState(false)
   const menuButton = useRef<HTMLButtonElement>(null)
   const { id, name } = workspace
@@ -94,17 +99,20 @@ export function WorkspaceBlock({ workspace, viewed, collapsed, canDelete }: Work
           {workspace.sessions.map((n) => {
             const sessionName = sessions.displayNames.get(n) ?? ''
             const { label, tone } = statusLabel(sessions.started[n] === true, sessions.statuses[n])
+            const activity = activities.get(paneIdFor(n))
+            const where = whereabouts(activity)
             return (
               <li key={n}>
                 <button
                   type="button"
                   className="sidebar-item session-entry"
-                  title={`${n}. ${sessionName} (${label})`}
+                  title={`${n}. ${sessionName} (${label})${where ? `\n${where}` : ''}`}
                   aria-current={sessions.focused === n ? 'true' : undefined}
                   onClick={() => sessions.actions.focus(n)}
                 >
                   <span className="session-entry-number">{n}</span>
                   <span className="sidebar-item-name">{sessionName}</span>
+                  {activity?.cwd && <span className="session-entry-folder">{folderOf(activity.cwd)}</span>}
                   <span className={`status-dot tone-${tone}`} role="img" aria-label={label} />
                 </button>
               </li>
