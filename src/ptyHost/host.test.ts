@@ -253,10 +253,10 @@ describe('flow control', () => {
 })
 
 describe('re-attaching', () => {
-  async function attach(paneId: string): Promise<TestPane> {
+  async function attach(paneId: string, size: { cols?: number; rows?: number } = {}): Promise<TestPane> {
     const reqId = nextReqId++
     const end = new SocketPortEnd()
-    host.send({ type: 'attach', reqId, paneId }, end)
+    host.send({ type: 'attach', reqId, paneId, ...size }, end)
     expect(await answerTo(reqId)).toMatchObject({ type: 'ok' })
     return attachSocket(paneId, end)
   }
@@ -288,6 +288,20 @@ describe('re-attaching', () => {
     })
     expect(state.screen.slice(0, 5)).toEqual(['last frame', '', '', '', '  status'])
     expect(titles).toEqual(['busy agent'])
+  })
+
+  it('gives a page of another size the screen reflowed to it, so what follows lands on the right rows', async () => {
+    // Printed in a narrow pane (a set-up guide's terminal), shown next in a wide one.
+    const narrow = { cols: 20, rows: 6 }
+    await spawnUnopened('narrow', "printf 'aaaaaaaaaabbbbbbbbbbcccc\\nnext\\n'; sleep 600", { ...narrow })
+    await until('the lines', async () => (await tail('narrow', 100))?.includes('next'))
+    const page = await attach('narrow', { cols: 80, rows: 24 })
+    await until('the replay', () => page.received.length > 0)
+    const [replay] = page.received
+    const term = headlessTerminal(80, 24)
+    await written(term, replay?.t === 'out' ? replay.d : '')
+    await written(term, 'after')
+    expect(bufferLines(term)).toEqual(['aaaaaaaaaabbbbbbbbbbcccc', 'next', 'after'])
   })
 
   it('sends output that comes while the screen is being restored after the replay, once', async () => {

@@ -42,7 +42,7 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
       }
       case 'attach':
         if (!port) throw new Error(MISSING_PORT_MESSAGE)
-        parent.send({ type: 'ok', reqId: command.reqId, pid: panes.attach(command.paneId, port) })
+        parent.send({ type: 'ok', reqId: command.reqId, pid: panes.attach(command.paneId, port, command) })
         return
       case 'tail': {
         const text = panes.tail(command.paneId, command.maxChars)

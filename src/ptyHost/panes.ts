@@ -121,9 +121,14 @@ export class PaneTable {
     return proc.pid
   }
 
-  attach(paneId: string, port: Port): number {
+  /**
+   * Binds the page's new port. Given the page's size, the pane takes it first: the mirror reflows its screen
+   * to it, as the page's own terminal would, so the screen sent fits the page row for row.
+   */
+  attach(paneId: string, port: Port, size: { cols?: number; rows?: number } = {}): number {
     const pane = this.panes.get(paneId)
     if (!pane) throw new Error(noPaneMessage(paneId))
+    if (size.cols !== undefined && size.rows !== undefined) this.resize(paneId, pane, size.cols, size.rows)
     this.flush(pane)
     pane.port?.close()
     // Output held for a port still restoring is in the history and the mirror the new port gets.
@@ -221,13 +226,23 @@ export class PaneTable {
     this.updateFlow(pane)
   }
 
+  /** Never fails: a program that has ended has no terminal left to size, and its screen stays as it ended. */
+  private resize(paneId: string, pane: Pane, cols: number, rows: number): void {
+    if (pane.exit) return
+    try {
+      pane.proc.resize(cols, rows)
+    } catch {
+      // The child is on its way out; its exit arrives next.
+      return
+    }
+    this.mirrors?.resize(paneId, cols, rows)
+  }
+
   private handlePortMessage(paneId: string, pane: Pane, message: PortToHostMsg): void {
     try {
       if (message.t === 'in') pane.proc.write(message.d)
-      else if (message.t === 'resize') {
-        pane.proc.resize(message.cols, message.rows)
-        this.mirrors?.resize(paneId, message.cols, message.rows)
-      } else {
+      else if (message.t === 'resize') this.resize(paneId, pane, message.cols, message.rows)
+      else {
         pane.unacked = Math.max(0, pane.unacked - message.n)
         // The page is reading: it gets the full time again.
         if (pane.paused) this.startAckTimer(pane)

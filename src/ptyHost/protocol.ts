@@ -35,7 +35,14 @@ export type SpawnOptions = z.infer<typeof SpawnOptions>
 
 export const HostCommand = z.discriminatedUnion('type', [
   SpawnOptions.extend({ type: z.literal('spawn'), reqId: ReqId, paneId: PaneId }),
-  z.object({ type: z.literal('attach'), reqId: ReqId, paneId: PaneId }),
+  /** With the page's size, the pane takes it before its screen is taken, so the screen fits the page. */
+  z.object({
+    type: z.literal('attach'),
+    reqId: ReqId,
+    paneId: PaneId,
+    cols: Dim.optional(),
+    rows: Dim.optional(),
+  }),
   z.object({
     type: z.literal('tail'),
     reqId: ReqId,

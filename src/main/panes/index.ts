@@ -136,7 +136,7 @@ export class PaneService {
     const { paneId } = args
     const known = this.panes.get(paneId)
     if (known && host.has(paneId)) {
-      const { pid, port } = await host.attach(paneId)
+      const { pid, port } = await host.attach(paneId, { cols: args.cols, rows: args.rows })
       // Its session is back (an Undo): the shell is wanted again.
       this.release(paneId)
       known.pid = pid

@@ -106,8 +106,9 @@ export class PtyClient implements Disposable {
     })
   }
 
-  attach(paneId: string): Promise<OpenedPane> {
-    return this.open({ type: 'attach', paneId })
+  /** Re-attaches a live pane; with the page's size, its screen comes reflowed to that size. */
+  attach(paneId: string, size?: { cols: number; rows: number }): Promise<OpenedPane> {
+    return this.open({ type: 'attach', paneId, ...size })
   }
 
   /** The pane's recent output, or null (not live, or no answer in time). Never fails. */
@@ -174,7 +175,7 @@ export class PtyClient implements Disposable {
   }
 
   private async open(
-    command: { type: 'spawn' | 'attach'; paneId: string },
+    command: { type: 'spawn' | 'attach'; paneId: string; cols?: number; rows?: number },
     onOpened: () => void = () => {},
   ): Promise<OpenedPane> {
     const start = this.ensureStarted()
