@@ -45,9 +45,14 @@ describe('the web shell', () => {
 
   it('carries a recording to the transcriber as bytes, and its refusal back', async () => {
     // The engine ships in the app folder's resources once built (`npm run build:whisper`; a fresh clone has
-    // none); no model has been downloaded into the fresh data folder.
+    // none); no model has been downloaded into the fresh data folder. A browser tab takes no system-wide
+    // dictation shortcut.
     const engine = fs.existsSync(path.join(ENGINE_FOLDER, 'whisper-cli.exe'))
-    expect(await page.evaluate(() => window.marlowen.voice.status())).toEqual({ installed: [], engine })
+    expect(await page.evaluate(() => window.marlowen.voice.status())).toEqual({
+      installed: [],
+      engine,
+      hotkey: false,
+    })
     await expect(
       page.evaluate(() => window.marlowen.voice.transcribe('tiny.en', new Uint8Array(44))),
     ).rejects.toThrow('voice model is not installed')
