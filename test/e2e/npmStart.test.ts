@@ -27,6 +27,8 @@ if (electronInstalled)
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-npm-start-'))
 const dataDir = path.join(work, 'data')
 const argsFile = path.join(work, 'browser-args')
+/** A folder npm puts ahead of the PATH for a script it runs. */
+const NPM_FOLDER = /node_modules\/\.bin$|node-gyp-bin$/
 let app: ChildProcess | undefined
 let browser: Browser | undefined
 
@@ -107,12 +109,8 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
     expect(Object.keys(env).filter((name) => /^npm_|^INIT_CWD$/i.test(name))).toEqual([])
     expect(env.MARLOWEN_E2E_OWN).toBe('kept')
     const folders = (env.PATH ?? '').split(':')
-    expect(folders.filter((folder) => /node_modules\/\.bin$|node-gyp-bin$/.test(folder))).toEqual([])
-    expect(folders).toEqual(
-      (sessionEnv().PATH ?? '')
-        .split(':')
-        .filter((folder) => !/node_modules\/\.bin$|node-gyp-bin$/.test(folder)),
-    )
+    expect(folders.filter((folder) => NPM_FOLDER.test(folder))).toEqual([])
+    expect(folders).toEqual((sessionEnv().PATH ?? '').split(':').filter((folder) => !NPM_FOLDER.test(folder)))
 
     const session = await browser.newBrowserCDPSession()
     await session.send('Browser.close').catch(() => {})
