@@ -186,6 +186,8 @@ describe('secrets a wrap, an escape or an unusual form once let through', () => 
     ],
     [`own key ${plainKey.slice(0, 9)}\\n${plainKey.slice(9)}`, [plainKey.slice(0, 9), plainKey.slice(9)]],
     ['AZURE_OPENAI_KEY=0123456789abcdef0123456789abcdef', ['0123456789abcdef0123456789abcdef']],
+    ['export SENTRY_AUTH_TOKEN=sntrys9f8e7d6c5b4a', ['sntrys9f8e7d6c5b4a']],
+    ['SLACK_SIGNING_SECRET="8f14e45fceea167a"', ['8f14e45fceea167a']],
     ['curl -u admin:Tr0ub4dor-pw https://x.test', ['Tr0ub4dor-pw']],
     ['mysql -u root -pMy5qlPass shop', ['My5qlPass']],
     [
