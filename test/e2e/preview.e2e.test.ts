@@ -37,7 +37,8 @@ afterAll(async () => {
   fs.rmSync(bin, { recursive: true, force: true })
 })
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup()
+  // Last made, first undone: the app stops before the folders it works in are removed.
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
 async function startApp(dataDir: string, cwd?: string): Promise<{ web: RunningWebShell; page: Page }> {
