@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startWebShell, WEB_ENTRY } from '../test/e2e/webShell'
 import { browserMode, launchBenchBrowser } from './browser'
 import { armEcho, armPromptAfterInterrupt, echoResult, markerResult, showsPrompt } from './echo.page'
+import { paneSizes } from './paneSize'
 import { startPlainPage } from './plainPage'
 
 // Keystroke echo round trip in the page, from key-down to the echoed character on screen: once with every
@@ -15,6 +16,7 @@ import { startPlainPage } from './plainPage'
 const SAMPLES = 40
 const ECHO_LIMIT_MS = 5000
 const INTERRUPTS = 5
+const PANES = 10
 const QUIET_PANE = 10
 const FLOODING = [1, 2, 3, 4, 5, 6, 7, 8, 9]
 const FLOOD = 'yes "flooding pane output, line after line"\n'
@@ -52,19 +54,28 @@ async function interruptTimes(page: Page): Promise<number[]> {
   return times
 }
 
-function summary(label: string, all: number[]): void {
-  const times = all.filter((ms) => !Number.isNaN(ms))
-  const sorted = [...times].sort((a, b) => a - b)
+/**
+ * Median, p95 and max over every try, one that never finished counted as the time-out it ran into (leaving
+ * it out would flatter the slower side), and how many did not finish.
+ */
+function summary(label: string, times: number[]): void {
+  const unfinished = times.filter((ms) => Number.isNaN(ms)).length
+  const sorted = times.map((ms) => (Number.isNaN(ms) ? ECHO_LIMIT_MS : ms)).sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN
   const f = (ms: number) => `${ms.toFixed(1).padStart(6)} ms`
+  const late = unfinished > 0 ? `, ${unfinished} of ${times.length} not within ${ECHO_LIMIT_MS} ms` : ''
   console.log(
-    `${label.padEnd(40)} median ${f(at(0.5))}  p95 ${f(at(0.95))}  max ${f(at(1))}  (${times.length} of ${all.length})`,
+    `${label.padEnd(40)} median ${f(at(0.5))}  p95 ${f(at(0.95))}  max ${f(at(1))}  (${times.length} tries${late})`,
   )
+}
+
+async function waitForPrompts(page: Page): Promise<void> {
+  for (let n = 1; n <= PANES; n++) await page.waitForFunction(showsPrompt, `#pane-${n}`, { timeout: 30_000 })
 }
 
 /** Quiet echo, echo beside nine flooding panes, Ctrl+C among ten, on a page whose ten panes show prompts. */
 async function measure(label: string, page: Page): Promise<void> {
-  for (let n = 1; n <= 10; n++) await page.waitForFunction(showsPrompt, `#pane-${n}`, { timeout: 30_000 })
+  await waitForPrompts(page)
   summary(`${label}: echo, all panes quiet`, await echoTimes(page))
   for (const n of FLOODING) {
     await pane(page, n).locator('.xterm-screen').click()
@@ -81,7 +92,7 @@ export async function main(): Promise<void> {
   })
   const home = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-bench-home-'))
   const web = await startWebShell({
-    settings: { onboarded: true, sessions: { count: 10 } },
+    settings: { onboarded: true, sessions: { count: PANES } },
     env: { HOME: home },
   })
   const plain = await startPlainPage(home)
@@ -90,11 +101,14 @@ export async function main(): Promise<void> {
     const viewport = { width: 1600, height: 1000 }
     const appPage = await browser.newPage({ viewport })
     await appPage.goto(web.url)
+    await waitForPrompts(appPage)
+    const sizes = await paneSizes(appPage, PANES)
     await measure('app', appPage)
     await appPage.close()
     const plainPage = await browser.newPage({ viewport })
-    await plainPage.goto(`${plain.url}?panes=10`)
+    await plainPage.goto(`${plain.url}?sizes=${sizes.join(',')}`)
     await measure('plain page', plainPage)
+    console.log(`Both with panes of ${[...new Set(sizes)].join(', ')} (columns × rows).`)
     console.log(
       `(${browserMode} Chromium, DOM renderer: --disable-3d-apis, so the echo can be read from the page)`,
     )

@@ -7,9 +7,10 @@ import { WebSocketServer } from 'ws'
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT } from '../src/page/terminal/palettes'
 
 // The reference the benchmarks hold the app against: the plainest page a terminal can be, with the same
-// xterm.js, fit add-on, node-pty and ws versions as the app. Each terminal is a bash over its own WebSocket,
+// xterm.js, node-pty and ws versions as the app. Each terminal is a bash over its own WebSocket,
 // paced with write callbacks the way xterm.js recommends (pause above a high mark of unwritten output,
-// resume below a low one). `?panes=N` lays N terminals out in a grid, `#pane-N` like the app's.
+// resume below a low one). `?sizes=80x24,100x30` lays out one terminal per size (columns × rows) in a grid,
+// `#pane-N` like the app's, so each can be given exactly the size of the app pane it is held against.
 
 const HIGH_WATER = 100_000
 const LOW_WATER = 10_000
@@ -23,29 +24,22 @@ function pageHtml(): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>plain xterm.js</title>
 <style>${file('@xterm/xterm/css/xterm.css')}
 html,body{margin:0;height:100%;background:#1d2026}
-#grid{display:grid;gap:4px;height:100%;width:100%}
-.pane{min-width:0;min-height:0;overflow:hidden}</style>
+#grid{display:grid;gap:4px;align-content:start}</style>
 <script>${file('@xterm/xterm/lib/xterm.js')}</script>
-<script>${file('@xterm/addon-fit/lib/addon-fit.js')}</script></head>
+</head>
 <body><div id="grid"></div><script>
-const query = new URLSearchParams(location.search)
-const count = Number(query.get('panes') || 1)
+const sizes = new URLSearchParams(location.search).get('sizes').split(',').map((size) => size.split('x').map(Number))
 const grid = document.getElementById('grid')
-if (query.get('w')) { grid.style.width = query.get('w') + 'px'; grid.style.height = query.get('h') + 'px' }
-const columns = Math.ceil(Math.sqrt(count))
-grid.style.gridTemplateColumns = 'repeat(' + columns + ', 1fr)'
-grid.style.gridTemplateRows = 'repeat(' + Math.ceil(count / columns) + ', 1fr)'
-for (let n = 1; n <= count; n++) {
+const columns = Math.ceil(Math.sqrt(sizes.length))
+grid.style.gridTemplateColumns = 'repeat(' + columns + ', max-content)'
+sizes.forEach(([cols, rows], index) => {
   const box = document.createElement('div')
   box.className = 'pane'
-  box.id = 'pane-' + n
+  box.id = 'pane-' + (index + 1)
   grid.appendChild(box)
   const term = new Terminal({ fontFamily: ${JSON.stringify(TERMINAL_FONT_FAMILY)}, fontSize: 14,
-    lineHeight: ${TERMINAL_LINE_HEIGHT}, scrollback: 10000 })
-  const fit = new FitAddon.FitAddon()
-  term.loadAddon(fit)
+    lineHeight: ${TERMINAL_LINE_HEIGHT}, scrollback: 10000, cols, rows })
   term.open(box)
-  fit.fit()
   const socket = new WebSocket('ws://' + location.host + '/pty?cols=' + term.cols + '&rows=' + term.rows)
   let unwritten = 0
   let paused = false
@@ -59,7 +53,7 @@ for (let n = 1; n <= count; n++) {
     if (!paused && unwritten > ${HIGH_WATER}) { paused = true; socket.send(${JSON.stringify(PAUSE)}) }
   }
   term.onData((data) => socket.send(data))
-}
+})
 </script></body></html>`
 }
 

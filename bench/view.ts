@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startWebShell, WEB_ENTRY } from '../test/e2e/webShell'
 import { browserMode, launchBenchBrowser } from './browser'
 import { armMarker, markerResult, showsPrompt } from './echo.page'
+import { paneSizes } from './paneSize'
 import { startPlainPage } from './plainPage'
 
 // Output drawn per second in one pane, the app's against the plain xterm.js reference page, in one Chromium
@@ -88,6 +89,7 @@ export async function main(): Promise<void> {
   const browser: Browser = await launchBenchBrowser()
   const app: Figures = { firstPromptMs: [], mixed: [], seq: [] }
   const plain: Figures = { firstPromptMs: [], mixed: [], seq: [] }
+  let paneSize = ''
   const measure = async (page: Page, figures: Figures, round: number) => {
     figures.mixed.push(mib(mixedBytes, await drawTime(page, `cat ${mixedFile}`, round)))
     figures.seq.push(mib(seqBytes, await drawTime(page, `seq ${SEQ_COUNT}`, round + 100)))
@@ -104,14 +106,14 @@ export async function main(): Promise<void> {
         await page.goto(web.url)
         await waitForPrompt(page)
         app.firstPromptMs.push(performance.now() - start)
-        const box = await page.locator(PANE).boundingBox()
+        const [size = ''] = await paneSizes(page, 1)
+        paneSize = size
         await measure(page, app, round)
         await page.close()
 
         const reference = await browser.newPage({ viewport: VIEWPORT })
-        const size = box ? `&w=${Math.round(box.width)}&h=${Math.round(box.height)}` : ''
         const plainStart = performance.now()
-        await reference.goto(`${plainServer.url}?panes=1${size}`)
+        await reference.goto(`${plainServer.url}?sizes=${size}`)
         await waitForPrompt(reference)
         plain.firstPromptMs.push(performance.now() - plainStart)
         await measure(reference, plain, round)
@@ -120,7 +122,9 @@ export async function main(): Promise<void> {
         await web.stop()
       }
     }
-    console.log(`One pane, DOM renderer, ${browserMode} Chromium, median of ${ROUNDS} rounds:`)
+    console.log(
+      `One pane of ${paneSize} (columns × rows) in both, DOM renderer, ${browserMode} Chromium, median of ${ROUNDS} rounds:`,
+    )
     report(
       `${(mixedBytes / 1024 / 1024).toFixed(0)} MiB mixed text`,
       median(app.mixed),

@@ -15,7 +15,8 @@ import {
 } from '../test/support/whisperModel'
 
 // Transcription time and the engine's peak memory for a 3.4-second spoken clip, through the real service
-// and engine, with test models of the published tiny and base sizes (zero weights cost the same arithmetic).
+// and engine and, as the anchor, the engine run alone at the same thread count, with test models of the
+// published tiny and base sizes (zero weights cost the same arithmetic).
 
 const CLIP_SECONDS = 3.4
 const ROUNDS = 5
@@ -39,9 +40,15 @@ function clip(folder: string): Uint8Array {
   return new Uint8Array(fs.readFileSync(exact))
 }
 
-/** The engine's peak resident memory in MB, read from /proc while it runs (Linux). */
-function peakMemoryMb(engine: string, args: string[]): Promise<number> {
+interface EngineRun {
+  ms: number
+  peakMb: number
+}
+
+/** One run of the engine alone: its time and peak resident memory in MB, read from /proc while it runs (Linux). */
+function runEngine(engine: string, args: string[]): Promise<EngineRun> {
   return new Promise((resolve, reject) => {
+    const started = performance.now()
     const child = spawn(engine, args, { stdio: 'ignore' })
     let peakKb = 0
     const poll = setInterval(() => {
@@ -55,10 +62,12 @@ function peakMemoryMb(engine: string, args: string[]): Promise<number> {
     child.on('error', reject)
     child.on('exit', () => {
       clearInterval(poll)
-      resolve(peakKb / 1024)
+      resolve({ ms: performance.now() - started, peakMb: peakKb / 1024 })
     })
   })
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function measure(name: string, shape: WhisperShape, folder: string, wav: Uint8Array): Promise<void> {
   const modelsFolder = path.join(folder, name)
@@ -74,18 +83,8 @@ async function measure(name: string, shape: WhisperShape, folder: string, wav: U
     ],
   })
 
-  const times: number[] = []
-  let text = ''
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now()
-    text = await voice.transcribe(wav, 'tiny.en')
-    times.push(performance.now() - started)
-  }
-  times.sort((a, b) => a - b)
-
   const wavFile = path.join(folder, 'clip.wav')
   const engine = path.join(builtEngineFolder(), 'whisper-cli.exe')
-  const threads = String(transcriberThreads())
   const args = [
     '-m',
     path.join(modelsFolder, 'ggml-tiny.en.bin'),
@@ -96,14 +95,27 @@ async function measure(name: string, shape: WhisperShape, folder: string, wav: U
     '-nt',
     '-np',
     '-t',
-    threads,
+    String(transcriberThreads()),
   ]
-  const peak = await peakMemoryMb(engine, args)
+  // The service and the engine alone take turns, so a busy spell on the machine weighs on both alike.
+  const service: number[] = []
+  const alone: EngineRun[] = []
+  let text = ''
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now()
+    text = await voice.transcribe(wav, 'tiny.en')
+    service.push(performance.now() - started)
+    alone.push(await runEngine(engine, args))
+  }
+  const serviceMs = median(service) ?? Number.NaN
+  const aloneMs = median(alone.map((run) => run.ms)) ?? Number.NaN
+  const peak = Math.max(...alone.map((run) => run.peakMb))
 
-  const ms = (value: number | undefined) => `${(value ?? Number.NaN).toFixed(0).padStart(5)} ms`
+  const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`
   console.log(
-    `${name.padEnd(12)} ${(model.length / 1e6).toFixed(0).padStart(4)} MB model  median ${ms(times[Math.floor(ROUNDS / 2)])}` +
-      `  best ${ms(times[0])}  peak memory ${peak.toFixed(0)} MB  → "${text}"`,
+    `${name.padEnd(12)} ${(model.length / 1e6).toFixed(0).padStart(4)} MB model  app median ${ms(serviceMs)}` +
+      `  best ${ms(Math.min(...service))}  engine alone median ${ms(aloneMs)} (app ${(serviceMs / aloneMs).toFixed(2)}×)` +
+      `  peak memory ${peak.toFixed(0)} MB  → "${text}"`,
   )
 }
 
@@ -112,7 +124,8 @@ export async function main(): Promise<void> {
   try {
     const wav = clip(folder)
     console.log(
-      `${CLIP_SECONDS} s clip, ${ROUNDS} rounds each, ${transcriberThreads()} threads (as the app picks them here)`,
+      `${CLIP_SECONDS} s clip, ${ROUNDS} rounds each, ${transcriberThreads()} threads (as the app picks them here) ` +
+        'for the app and for the engine run alone on the same clip',
     )
     await measure('tiny-shaped', TINY_SHAPE, folder, wav)
     await measure('base-shaped', BASE_SHAPE, folder, wav)
