@@ -87,4 +87,19 @@ describe('terminal pane', () => {
     // Each underscore is at least a line of a few pixels.
     expect(lit).toBeGreaterThan(16 * 4)
   })
+
+  it('draws underscores above a coloured row as fully as anywhere', async () => {
+    const { page } = await startApp()
+    await expectRunning(page, 1)
+    await typeInto(page, 1, "clear; printf '%s\\n\\033[44m%10s\\033[0m\\n%s\\n' __________ '' __________\n")
+    await expectText(page, 1, /^_{10}\n\s*\n_{10}$/m)
+    const litRow = async (n: number) => {
+      const png = await pane(page, 1).locator(`.xterm-rows > div:nth-child(${n})`).screenshot()
+      return page.evaluate(litPixels, `data:image/png;base64,${png.toString('base64')}`)
+    }
+    // The same underscores, once above the blue row and once above the prompt, each a line of pixels.
+    const aboveBlue = await litRow(1)
+    expect(aboveBlue).toBeGreaterThan(10 * 4)
+    expect(aboveBlue).toBe(await litRow(3))
+  })
 })
