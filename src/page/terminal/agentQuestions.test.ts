@@ -24,7 +24,8 @@ describe('asksUser', () => {
     expect(asksUser(normal(screen))).toBe(expected)
   })
 
-  it('takes a quiet full-screen program for one that waits for keys', () => {
-    expect(asksUser({ ...normal(''), alternate: true })).toBe(true)
+  it('takes a quiet full-screen program for one that waits for keys, once it has drawn something', () => {
+    expect(asksUser({ ...normal('  Ask anything…'), alternate: true })).toBe(true)
+    expect(asksUser({ ...normal('\n\n'), alternate: true })).toBe(false)
   })
 })

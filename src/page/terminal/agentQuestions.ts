@@ -1,7 +1,7 @@
 import type { ScreenSnapshot } from './screenSnapshot'
 
 // Whether a quiet screen asks the user for something. Signals any program gives come first: a full-screen
-// program left quiet on its own screen waits for keys, and a list of choices with one marked waits for a
+// program left quiet on its own screen, with something drawn on it, waits for keys, and a list of choices with one marked waits for a
 // pick. The few texts below are the questions that line-mode tools leave on the normal screen; each says
 // whose it is, so this list is the only per-tool knowledge the activity rules have.
 
@@ -67,8 +67,9 @@ function lastRows(rows: readonly string[]): string[] {
 
 /** Whether a screen that has been quiet for a while waits for the user. */
 export function asksUser(screen: ScreenSnapshot): boolean {
-  if (screen.alternate) return true
   const rows = lastRows(screen.rows)
+  // A blank full-screen program is still starting.
+  if (screen.alternate) return rows.length > 0
   if (showsChoiceList(rows)) return true
   const text = rows.join('\n')
   return QUESTIONS.some((question) => question.test(text))

@@ -121,6 +121,15 @@ describe('the real agent tools, screen by screen', () => {
     expect(p.text()).toMatch(/line1 *\n[^\n]*line2/)
   })
 
+  it('takes OpenCode for idle while its screen is still blank, on its first quiet spell', async () => {
+    const { chunks } = RECORDINGS.opencode as Recording
+    const gap = chunks.findIndex(([at], i) => (chunks[i + 1]?.[0] ?? 0) - at > QUIET_MS + 1000)
+    const at = (chunks[gap]?.[0] as number) + QUIET_MS + 500
+    const { pane: p, state } = await replay(RECORDINGS.opencode as Recording, at)
+    expect(p.text().trim()).toBe('')
+    expect(state).toBe('idle')
+  })
+
   it('keeps waiting through a colour query every second for ten seconds', async () => {
     const at = gemini.marks.find((m) => m.name === 'second dialog, a minute later')?.at as number
     const queries = Array.from(
