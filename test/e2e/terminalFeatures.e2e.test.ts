@@ -401,21 +401,50 @@ describe('pane activity', () => {
     await expectText(page, 1, new RegExp(`got: ${bytes}`))
   })
 
-  // The tool from the test cache, which .ci/run fills from npm; skipped with a note where it is not there.
-  const gemini = path.join(AGENT_CLI_BIN, 'gemini')
-  if (!fs.existsSync(gemini)) console.warn(`Skipping the real agent tool test: ${gemini} is not installed.`)
-  it.skipIf(!fs.existsSync(gemini))(
-    'reports a real agent command-line tool waiting on its first screen',
+  // The tools from the test cache, which .ci/run fills from npm; skipped with a note where one is not there.
+  // Each starts signed out in a new home; Claude Code with its first-run screens done and a key in its
+  // environment (offline, a new one only says it cannot reach its service and ends), so each shows the
+  // first question it asks: trust this folder, or how to sign in.
+  const claudeHome =
+    'mkdir project && printf \'{"hasCompletedOnboarding":true,"theme":"dark"}\' > .claude.json && cd project && ' +
+    'HOME=$OLDPWD ANTHROPIC_API_KEY=sk-ant-api03-e2e-0000000000 ANTHROPIC_BASE_URL=http://127.0.0.1:9 '
+  const TOOLS: [tool: string, launch: string, firstScreen: RegExp][] = [
+    ['claude', claudeHome, /Trust this folder\?/],
+    ['codex', 'HOME=$PWD ', /Sign in with ChatGPT/],
+    ['gemini', 'HOME=$PWD ', /Do you trust/],
+    ['opencode', 'HOME=$PWD ', /Ask anything/],
+  ]
+  const missingTools = TOOLS.map(([tool]) => tool).filter(
+    (tool) => !fs.existsSync(path.join(AGENT_CLI_BIN, tool)),
+  )
+  if (missingTools.length > 0) {
+    console.warn(
+      `Skipping the real agent tools test: ${missingTools.join(', ')} not installed in ${AGENT_CLI_BIN}.`,
+    )
+  }
+  it.skipIf(missingTools.length > 0)(
+    'reports each real agent command-line tool waiting on its first screen, four panes side by side',
     async () => {
-      const { page } = await startApp()
-      await expectPrompt(page, 1)
-      await typeInto(page, 1, `cd "$(mktemp -d)" && HOME=$PWD ${gemini}\n`)
-      await expect
-        .poll(() => pane(page, 1).locator('.pane-activity').textContent(), { timeout: 40_000 })
-        .toBe('waiting for you')
-      expect(await screenText(page, 1)).toMatch(/Do you trust/)
+      const { page } = await startApp({ sessions: { count: 4 } }, { viewport: { width: 1440, height: 900 } })
+      for (const [i, [tool, launch]] of TOOLS.entries()) {
+        await expectPrompt(page, i + 1)
+        await typeInto(page, i + 1, `cd "$(mktemp -d)" && ${launch}${path.join(AGENT_CLI_BIN, tool)}\n`)
+      }
+      for (const [i, [, , firstScreen]] of TOOLS.entries()) {
+        await expect
+          .poll(
+            () =>
+              pane(page, i + 1)
+                .locator('.pane-activity')
+                .textContent(),
+            { timeout: 40_000 },
+          )
+          .toBe('waiting for you')
+        expect(await screenText(page, i + 1)).toMatch(firstScreen)
+      }
+      await screenshot(page, 'real-agent-tools-1440x900.png')
     },
-    60_000,
+    90_000,
   )
 })
 
