@@ -16,6 +16,7 @@ describe('SecretValues', () => {
     ['inside a Basic credential', `Authorization: Basic ${b64(`user:${SECRET}`)}`],
     ['inside a longer encoded text', `body ${b64(`{"k":"${SECRET}","n":1}`)}`],
     ['broken by a line feed', `401: bad key ${SECRET.slice(0, 7)}\n${SECRET.slice(7)}`],
+    ['broken by a line feed inside JSON', `{"error":"bad key ${SECRET.slice(0, 7)}\\n${SECRET.slice(7)}"}`],
     [
       'hard-wrapped by a program',
       `token ${SECRET.slice(0, 5)}\r\n${SECRET.slice(5, 11)}\r\n${SECRET.slice(11)}`,

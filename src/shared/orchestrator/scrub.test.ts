@@ -154,6 +154,8 @@ describe('scrubSecrets', () => {
       'export GITHUB_TOKEN=[hidden]\nls -la',
     ],
     ['near miss: words on two lines', 'npm\ntest', 'npm\ntest'],
+    ['a key broken inside a JSON string', `{"echo":"sk-abcdefgh\\nijklmnopqrst"}`, '{"echo":"[hidden]"}'],
+    ['near miss: a Windows path', 'C:\\new\\notes\\sk-todo.txt', 'C:\\new\\notes\\sk-todo.txt'],
     ['a key with a charset escape inside', `key sk-abcdefgh${ESC}(Bijklmnop end`, 'key [hidden] end'],
     [
       'an Azure key assignment',

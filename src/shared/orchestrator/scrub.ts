@@ -151,8 +151,8 @@ function removeTerminalSequences(text: string): string {
 // return that starts the row again).
 const INSIDE_A_WORD = String.raw`\x1b[\x20-\x2f]*[\x30-\x7e]|([^\r\n])\r(?=\1)| \r(?=[^\r\n])|\r`
 // A line break between two characters that are not white space, as a program's hard wrap or the terminal's
-// leaves it inside a key.
-const WRAP_BREAK = String.raw`(?<=\S)\r*\n(?=\S)`
+// leaves it inside a key, also as JSON writes it inside a string (a provider's error body echoing the key).
+const WRAP_BREAK = String.raw`(?<=\S)(?:\r*\n|(?:\\r)?\\n)(?=\S)`
 
 const LINE_SKIPS = new RegExp(INSIDE_A_WORD, 'g')
 const JOINED_SKIPS = new RegExp(`${WRAP_BREAK}|${INSIDE_A_WORD}`, 'g')
@@ -176,7 +176,7 @@ function matchView(original: string, skips: RegExp): MatchView {
   for (const skip of original.matchAll(skips)) {
     if (skip.index > from) runs.push({ at: text.length, from })
     text += original.slice(from, skip.index)
-    if (skip[0].includes('\n')) breaks.push(text.length)
+    if (/\n|\\n/.test(skip[0])) breaks.push(text.length)
     from = skip.index + skip[0].length
   }
   runs.push({ at: text.length, from })
