@@ -136,6 +136,51 @@ describe('the Orchestrator panel', () => {
     expect(await screenText(page, 2)).not.toContain('never-typed\n')
   })
 
+  it('watches a full-screen program: still busy while it redraws, finished once it stops', async () => {
+    // A stand-in for a full-screen agent: its own screen, no echo, the typed line drawn where it wants it,
+    // then seven seconds of a spinner drawn with cursor moves and never a line feed.
+    const script = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-fullscreen-')), 'agent.sh')
+    await fs.writeFile(
+      script,
+      [
+        "printf '\\033[?1049h\\033[?25l\\033[H> '",
+        'stty -echo',
+        'read -r line',
+        'printf "\\033[1;3H%s" "$line"',
+        'i=0; while [ $i -lt 35 ]; do i=$((i+1)); printf "\\033[3;1HWorking %s" "$i"; sleep 0.2; done',
+        "printf '\\033[3;1HDone.      '",
+        'sleep 300',
+      ].join('\n'),
+    )
+    const { page } = await startApp(routerSettings(1), { viewport: { width: 1440, height: 900 } })
+    await expectPrompt(page, 1)
+    await typeInto(page, 1, `sh ${script}\n`)
+    await expectText(page, 1, /^> /m)
+    await openPanel(page)
+
+    server.queue.push(toolCall('dispatch_task', { session: 1, text: 'fix the tests', quietSeconds: 3 }))
+    await ask(page, 'Fix the tests in session 1')
+    await card(page).waitFor()
+    await card(page).getByRole('button', { name: 'Approve' }).click()
+    await expectText(page, 1, /Working \d/)
+    const started = Date.now()
+    // Past its quiet time while the spinner turns: still watched, nothing reported.
+    await page.waitForTimeout(5000)
+    await expectText(page, 1, /Working \d/)
+    expect(
+      await panel(page)
+        .getByText(/^Watching session 1/)
+        .count(),
+    ).toBe(1)
+    expect(await chatLines(page, 'tool')).not.toContainEqual(expect.stringMatching(/^Session 1 /))
+    await expect
+      .poll(() => chatLines(page, 'tool'), { timeout: 20_000 })
+      .toContainEqual('Session 1 looks finished (no new output for 3 s).')
+    expect(await screenText(page, 1)).toContain('Done.')
+    // Reported after the spinner stopped (seven seconds) and its quiet time, well before a silent pane's 60.
+    expect(Date.now() - started).toBeLessThan(30_000)
+  })
+
   it('thinks with a stand-in Codex through the shell, prompt on standard input, and signs in in a new pane', async () => {
     const home = await homeWithCodex()
     try {
