@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { type Browser, chromium } from 'playwright-core'
+import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BROWSER_PROFILE_DIR } from '../../src/main/platform/web/browser'
 import { expectPrompt, expectRunning, typeInto } from './app'
@@ -52,6 +52,24 @@ async function debuggingPort(data = dataDir): Promise<number> {
   return Number(fs.readFileSync(file, 'utf8').split('\n')[0])
 }
 
+/** Closes the browser as its user would, closing the app's window. */
+async function closeBrowser(): Promise<void> {
+  const session = await browser?.newBrowserCDPSession()
+  await session?.send('Browser.close').catch(() => {})
+}
+
+/** The app's window in the browser the app opened on `data`, looked into over its debugging port. */
+async function appWindow(data = dataDir): Promise<Page> {
+  const connected = await chromium.connectOverCDP(`http://127.0.0.1:${await debuggingPort(data)}`)
+  browser = connected
+  await expect
+    .poll(() => connected.contexts()[0]?.pages().length ?? 0, { timeout: 10_000 })
+    .toBeGreaterThan(0)
+  const page = connected.contexts()[0]?.pages()[0]
+  if (!page) throw new Error('The browser has no window.')
+  return page
+}
+
 describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
   it('opens a window of its own browser with a running pane, and quits when the window closes', async () => {
     fs.mkdirSync(path.join(dataDir, 'profiles', 'default'), { recursive: true })
@@ -75,12 +93,7 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
     for (const stream of [app.stdout, app.stderr]) stream?.on('data', (chunk: Buffer) => (output += chunk))
     const exited = new Promise<number | null>((resolve) => app?.once('exit', resolve))
 
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${await debuggingPort()}`)
-    await expect
-      .poll(() => browser?.contexts()[0]?.pages().length ?? 0, { timeout: 10_000 })
-      .toBeGreaterThan(0)
-    const page = browser.contexts()[0]?.pages()[0]
-    if (!page) throw new Error('The browser has no window.')
+    const page = await appWindow()
     await expectRunning(page, 1)
     expect(new URL(page.url()).hash).toBe('')
     // The window opens at the app's size, wide enough for the normal layout with the panel beside the grid.
@@ -112,8 +125,7 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
     expect(folders.filter((folder) => NPM_FOLDER.test(folder))).toEqual([])
     expect(folders).toEqual((sessionEnv().PATH ?? '').split(':').filter((folder) => !NPM_FOLDER.test(folder)))
 
-    const session = await browser.newBrowserCDPSession()
-    await session.send('Browser.close').catch(() => {})
+    await closeBrowser()
     expect(await exited).toBe(0)
     expect(output).not.toContain('could not be started')
   })
@@ -134,17 +146,12 @@ describe.skipIf(missing.length > 0 || electronInstalled)('npm start', () => {
       },
     })
     const exited = new Promise<number | null>((resolve) => app?.once('exit', resolve))
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${await debuggingPort(smallData)}`)
-    await expect
-      .poll(() => browser?.contexts()[0]?.pages().length ?? 0, { timeout: 10_000 })
-      .toBeGreaterThan(0)
-    const page = browser.contexts()[0]?.pages()[0]
-    if (!page) throw new Error('The browser has no window.')
+    const page = await appWindow(smallData)
     await expectRunning(page, 1)
     await expect
       .poll(() => page.evaluate(() => outerWidth <= screen.availWidth && outerHeight <= screen.availHeight))
       .toBe(true)
-    await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
+    await closeBrowser()
     expect(await exited).toBe(0)
   })
 })
