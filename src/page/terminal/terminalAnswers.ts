@@ -3,16 +3,17 @@
 // them is the user typing, so none answers what a pane waits for. A cursor report has the form Shift+F3
 // has on some keyboards; taking that key for a report only leaves a wait standing.
 
+// Written as sources, since a terminal's answers are the control characters a pattern literal may not hold.
 const ANSWERS: readonly RegExp[] = [
-  /^\x1b\][\s\S]*(?:\x07|\x1b\\)$/, // OSC replies
-  /^\x1bP[\s\S]*\x1b\\$/, // DCS replies
-  /^\x1b\[[?>=]?[\d;]*c$/, // device attributes
-  /^\x1b\[\??[\d;]+\$y$/, // mode reports
-  /^\x1b\[\??\d+;\d+R$/, // cursor position
-  /^\x1b\[\d+(?:;\d+)*t$/, // window size
-  /^\x1b\[\?\d*u$/, // CSI u flags
-  /^\x1b\[[IO]$/, // focus in and out
-]
+  String.raw`^\x1b\][\s\S]*(?:\x07|\x1b\\)$`, // OSC replies
+  String.raw`^\x1bP[\s\S]*\x1b\\$`, // DCS replies
+  String.raw`^\x1b\[[?>=]?[\d;]*c$`, // device attributes
+  String.raw`^\x1b\[\??[\d;]+\$y$`, // mode reports
+  String.raw`^\x1b\[\??\d+;\d+R$`, // cursor position
+  String.raw`^\x1b\[\d+(?:;\d+)*t$`, // window size
+  String.raw`^\x1b\[\?\d*u$`, // CSI u flags
+  String.raw`^\x1b\[[IO]$`, // focus in and out
+].map((source) => new RegExp(source))
 
 export function isTerminalAnswer(data: string): boolean {
   return ANSWERS.some((answer) => answer.test(data))
