@@ -1,14 +1,30 @@
-import { PREVIEW_SOCKET_PATH, type SurfaceMessage, type SurfacePlacement } from '../shared/preview'
+import {
+  MAX_SCALE,
+  PREVIEW_CURSORS,
+  PREVIEW_SOCKET_PATH,
+  type SurfaceMessage,
+  type SurfaceNotice,
+  type SurfacePlacement,
+} from '../shared/preview'
+import { type DropDown, showDropDown } from './previewSelect'
 
 // The web shell's stand-in for the desktop's embedded preview view: a canvas that the web bridge lays over
 // the page where the main process places the preview, drawing the frames of the preview browser that arrive
 // on a socket of its own, and sending the mouse, wheel and keys it receives back to that browser. The page
-// itself only asks for the placement, as it does on the desktop.
+// itself only asks for the placement, as it does on the desktop. Pictures are made at the window's pixel
+// ratio; the page's cursor shape, its drop-downs and the user's Copy, Cut and Paste are carried across.
 
 const SURFACE_ID = 'marlowen-preview-surface'
 // Above the page, below the bridge's own window notice.
 const SURFACE_LAYER = '2147483000'
 const LINE_PIXELS = 16
+
+/** Copy, Cut and Paste: the user's own clipboard gestures, taken by the window rather than the preview. */
+const CLIPBOARD_KEYS = new Set(['c', 'x', 'v'])
+const isClipboardKey = (event: KeyboardEvent) =>
+  (event.ctrlKey || event.metaKey) && !event.altKey && CLIPBOARD_KEYS.has(event.key.toLowerCase())
+
+const pixelRatio = () => Math.min(MAX_SCALE, Math.max(1, window.devicePixelRatio || 1))
 
 function modifiers(event: MouseEvent | KeyboardEvent | WheelEvent): number {
   return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0)
@@ -36,6 +52,11 @@ export function installPreviewSurface(
   let drawing = false
   let next: ArrayBuffer | null = null
   let pendingMove: SurfaceMessage | null = null
+  let size = { width: 0, height: 0 }
+  let ratio = pixelRatio()
+  /** The text selected in the preview, for the user's Copy. */
+  let selection = ''
+  let dropDown: DropDown | null = null
 
   const send = (message: SurfaceMessage) => {
     if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message))
@@ -71,12 +92,57 @@ export function installPreviewSurface(
     next = jpeg
   }
 
+  const onNotice = (text: string) => {
+    let notice: SurfaceNotice
+    try {
+      notice = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (notice.t === 'cursor')
+      canvas.style.cursor = PREVIEW_CURSORS.has(notice.cursor) ? notice.cursor : 'default'
+    else if (notice.t === 'selection') selection = notice.text
+    else if (notice.t === 'select' && canvas.style.display !== 'none') {
+      dropDown?.close()
+      dropDown = showDropDown(notice, { surface: canvas.getBoundingClientRect() }, (index) => {
+        dropDown = null
+        send({ t: 'choose', index })
+        canvas.focus()
+      })
+    }
+  }
+
+  /** The canvas's pixels: the placed size at the window's pixel ratio, the size the pictures come in. */
+  const fitPixels = () => {
+    const width = Math.round(size.width * ratio)
+    const height = Math.round(size.height * ratio)
+    if (canvas.width === width && canvas.height === height) return
+    canvas.width = width
+    canvas.height = height
+    paint()
+  }
+  const followRatio = () => {
+    matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`).addEventListener(
+      'change',
+      () => {
+        ratio = pixelRatio()
+        fitPixels()
+        send({ t: 'scale', ratio })
+        followRatio()
+      },
+      { once: true },
+    )
+  }
+  followRatio()
+
   const connect = (ticket: string) => {
     const opened = new WebSocket(`${socketBase}${PREVIEW_SOCKET_PATH}?${new URLSearchParams({ ticket })}`)
     opened.binaryType = 'arraybuffer'
     opened.addEventListener('message', (event) => {
       if (event.data instanceof ArrayBuffer) onFrame(event.data)
+      else if (typeof event.data === 'string') onNotice(event.data)
     })
+    opened.addEventListener('open', () => send({ t: 'scale', ratio }))
     opened.addEventListener('close', () => {
       if (socket === opened) socket = null
     })
@@ -138,8 +204,14 @@ export function installPreviewSurface(
       type,
       (event) => {
         if (document.activeElement !== canvas) return
-        event.preventDefault()
         event.stopImmediatePropagation()
+        if (dropDown) {
+          event.preventDefault()
+          return dropDown.key(event)
+        }
+        // Left to the window, which fires its copy, cut or paste event on the canvas.
+        if (isClipboardKey(event)) return
+        event.preventDefault()
         const text = type === 'keydown' ? typedText(event) : undefined
         send({
           t: 'key',
@@ -157,9 +229,46 @@ export function installPreviewSurface(
     )
   }
 
+  // The browser aims these at the page's own selection, not at the focused canvas, so the window hears them.
+  const whileFocused = (listener: (event: ClipboardEvent) => void) => (event: ClipboardEvent) => {
+    if (document.activeElement !== canvas) return
+    event.stopImmediatePropagation()
+    listener(event)
+  }
+  window.addEventListener(
+    'paste',
+    whileFocused((event) => {
+      event.preventDefault()
+      const text = event.clipboardData?.getData('text/plain') ?? ''
+      if (text !== '') send({ t: 'paste', text })
+    }),
+    { capture: true },
+  )
+  for (const type of ['copy', 'cut'] as const) {
+    // Saying here that the page copies is what lets the browser run Copy with nothing selected in the window.
+    window.addEventListener(
+      `before${type}`,
+      whileFocused((event) => {
+        if (selection !== '') event.preventDefault()
+      }) as EventListener,
+      { capture: true },
+    )
+    window.addEventListener(
+      type,
+      whileFocused((event) => {
+        event.preventDefault()
+        if (selection === '') return
+        event.clipboardData?.setData('text/plain', selection)
+        if (type === 'cut') send({ t: 'cut' })
+      }),
+      { capture: true },
+    )
+  }
+
   return ({ bounds }, ticket) => {
     if (!canvas.isConnected) document.body.append(canvas)
     if (!bounds) {
+      dropDown?.close()
       canvas.style.display = 'none'
       if (document.activeElement === canvas) canvas.blur()
       return
@@ -169,11 +278,8 @@ export function installPreviewSurface(
     canvas.style.top = `${y}px`
     canvas.style.width = `${width}px`
     canvas.style.height = `${height}px`
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width
-      canvas.height = height
-      paint()
-    }
+    size = { width, height }
+    fitPixels()
     canvas.style.display = 'block'
     if (!socket && ticket) connect(ticket)
   }

@@ -38,6 +38,9 @@ const Coordinate = z.number().finite().min(-100_000).max(100_000)
 /** Alt 1, Control 2, Meta 4, Shift 8, as the browser's input protocol counts them. */
 const Modifiers = z.number().int().min(0).max(15)
 
+/** The finest pictures the preview makes, in device pixels per page pixel. */
+export const MAX_SCALE = 3
+
 /** Surface → main process: the user's input on the preview, and that a frame has been drawn. */
 export const SurfaceMessage = z.discriminatedUnion('t', [
   z.strictObject({
@@ -71,5 +74,69 @@ export const SurfaceMessage = z.discriminatedUnion('t', [
     modifiers: Modifiers,
   }),
   z.strictObject({ t: z.literal('drawn') }),
+  /** The option picked from the offered drop-down, or -1 when it was closed without a choice. */
+  z.strictObject({ t: z.literal('choose'), index: z.number().int().min(-1).max(100_000) }),
+  /** Text from the user's clipboard, pasted with the user's own Paste. */
+  z.strictObject({ t: z.literal('paste'), text: z.string().max(1_000_000) }),
+  /** The user cut the selection: its text is on the user's clipboard; the page deletes it. */
+  z.strictObject({ t: z.literal('cut') }),
+  /** The window's device pixel ratio, which the preview's pictures are made for. */
+  z.strictObject({ t: z.literal('scale'), ratio: z.number().finite().min(0.25).max(MAX_SCALE) }),
 ])
 export type SurfaceMessage = z.infer<typeof SurfaceMessage>
+
+/** A drop-down of the previewed page, to be drawn at its place (page pixels of the preview). */
+export const SelectOffer = z.strictObject({
+  t: z.literal('select'),
+  x: Coordinate,
+  y: Coordinate,
+  width: Coordinate,
+  height: Coordinate,
+  selected: z.number().int().min(-1),
+  options: z
+    .array(z.strictObject({ label: z.string().max(200), group: z.string().max(200), disabled: z.boolean() }))
+    .max(1000),
+})
+export type SelectOffer = z.infer<typeof SelectOffer>
+
+/** Mouse cursors the preview shows over the page; anything else (an image of the page's) shows as default. */
+export const PREVIEW_CURSORS = new Set([
+  'default',
+  'none',
+  'context-menu',
+  'help',
+  'pointer',
+  'progress',
+  'wait',
+  'cell',
+  'crosshair',
+  'text',
+  'vertical-text',
+  'alias',
+  'copy',
+  'move',
+  'no-drop',
+  'not-allowed',
+  'grab',
+  'grabbing',
+  'all-scroll',
+  'col-resize',
+  'row-resize',
+  'n-resize',
+  'e-resize',
+  's-resize',
+  'w-resize',
+  'ne-resize',
+  'nw-resize',
+  'se-resize',
+  'sw-resize',
+  'ew-resize',
+  'ns-resize',
+  'nesw-resize',
+  'nwse-resize',
+  'zoom-in',
+  'zoom-out',
+])
+
+/** Main process → surface, as text on the surface socket (frames go as bytes). */
+export type SurfaceNotice = SelectOffer | { t: 'cursor'; cursor: string } | { t: 'selection'; text: string }

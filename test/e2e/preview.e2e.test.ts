@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { type DevServer, startDevServer } from '../support/devServer'
-import { screenshot } from './app'
+import { ARTIFACTS, screenshot } from './app'
 import { chromiumExecutable } from './chromium'
 import { launchChromium, type RunningWebShell, startWebShell } from './webShell'
 
@@ -41,7 +41,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
-async function startApp(dataDir: string, cwd?: string): Promise<{ web: RunningWebShell; page: Page }> {
+async function startApp(
+  dataDir: string,
+  cwd?: string,
+  deviceScaleFactor = 1,
+): Promise<{ web: RunningWebShell; page: Page }> {
   const web = await startWebShell({
     dataDir,
     ...(cwd ? { cwd } : {}),
@@ -50,7 +54,7 @@ async function startApp(dataDir: string, cwd?: string): Promise<{ web: RunningWe
       MARLOWEN_BROWSER: await chromiumExecutable(),
     },
   })
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor })
   cleanups.push(async () => {
     await context.close()
     await web.stop()
@@ -299,5 +303,94 @@ describe('the Browser preview in the web shell', () => {
     await expectState(page, { dialog: { kind: 'leave' } })
     await preview.navigate(page, `${dev.origin}/popup`)
     await expectState(page, { title: 'Popup page', loading: false, dialog: null })
+  })
+
+  it('draws a drop-down’s options over the preview and sends the option chosen with the mouse or keys', async () => {
+    const { page } = await startApp(tempData())
+    await preview.navigate(page, `${dev.origin}/select`)
+    await preview.place(page, VIEW)
+    await expectState(page, { title: 'Select', loading: false })
+    await clickRow(page, ROW.link)
+    const list = page.getByRole('listbox')
+    await expect.poll(() => list.isVisible()).toBe(true)
+    expect(await list.getByRole('option').allTextContents()).toEqual(['Apple', 'Pear', 'Plum'])
+    await screenshot(page, 'preview-select.png')
+    await list.getByRole('option', { name: 'Plum' }).click()
+    await expectState(page, { title: 'chose plum' })
+    expect(await list.count()).toBe(0)
+
+    await page.keyboard.press(' ')
+    await expect.poll(() => list.isVisible()).toBe(true)
+    await page.keyboard.press('ArrowUp')
+    await page.keyboard.press('Enter')
+    await expectState(page, { title: 'chose pear' })
+    // Closed without a choice, by Escape or a press beside it, it changes nothing.
+    await page.keyboard.press(' ')
+    await expect.poll(() => list.isVisible()).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => list.count()).toBe(0)
+    await clickRow(page, ROW.link)
+    await expect.poll(() => list.isVisible()).toBe(true)
+    await page.mouse.click(1000, 700)
+    await expect.poll(() => list.count()).toBe(0)
+    expect((await preview.state(page)).title).toBe('chose pear')
+  })
+
+  it('pastes the user’s clipboard into a preview field, copies and cuts its selection back, and shows the page’s cursor', async () => {
+    const { web, page } = await startApp(tempData())
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(web.url).origin })
+    const clipboard = {
+      read: () => page.evaluate(() => navigator.clipboard.readText()),
+      write: (text: string) => page.evaluate((t) => navigator.clipboard.writeText(t), text),
+    }
+    await preview.navigate(page, `${dev.origin}/field`)
+    await preview.place(page, VIEW)
+    await expectState(page, { title: 'Field', loading: false })
+    const surface = page.locator(SURFACE)
+    const cursor = () => surface.evaluate((canvas) => canvas.style.cursor)
+    await page.mouse.move(20, 58)
+    await expect.poll(cursor).toBe('pointer')
+    await page.mouse.move(20, 24)
+    await expect.poll(cursor).toBe('text')
+
+    await clipboard.write('from the user')
+    await clickRow(page, 24)
+    await page.keyboard.press('Control+V')
+    await expectState(page, { title: 'field from the user' })
+    await clipboard.write('')
+    await page.keyboard.press('Control+A')
+    // The window learns the preview's selection a few milliseconds after it changes; a person is slower.
+    await page.waitForTimeout(100)
+    await page.keyboard.press('Control+C')
+    await expect.poll(clipboard.read).toBe('from the user')
+    await page.keyboard.press('Shift+Home')
+    await page.keyboard.press('End')
+    await page.keyboard.press('Shift+ArrowLeft')
+    await page.keyboard.press('Shift+ArrowLeft')
+    await page.keyboard.press('Shift+ArrowLeft')
+    await page.keyboard.press('Shift+ArrowLeft')
+    await page.waitForTimeout(100)
+    await page.keyboard.press('Control+X')
+    await expect.poll(clipboard.read).toBe('user')
+    await expectState(page, { title: 'field from the' })
+  })
+
+  it.each([1, 2])('draws the page at the window’s device scale %i', async (scale) => {
+    const { page } = await startApp(tempData(), undefined, scale)
+    await preview.navigate(page, `${dev.origin}/field`)
+    await preview.place(page, { ...VIEW, width: 400, height: 200 })
+    await expectState(page, { title: 'Field', loading: false })
+    const surface = page.locator(SURFACE)
+    await expect
+      .poll(() => surface.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
+      .toEqual([400 * scale, 200 * scale])
+    // The page itself lays out at the window's ratio, so its text is drawn at full resolution.
+    await page.waitForTimeout(500)
+    await page.screenshot({
+      path: path.join(ARTIFACTS, `preview-scale-${scale}.png`),
+      clip: { x: 0, y: 0, width: 400, height: 200 },
+    })
   })
 })

@@ -1,11 +1,12 @@
 import type { WebSocket } from 'ws'
-import { type SurfaceBounds, SurfaceMessage } from '../../../shared/preview'
+import { type SurfaceBounds, SurfaceMessage, type SurfaceNotice } from '../../../shared/preview'
 import { PaneTickets } from '../../ptyClient/paneTickets'
 
 // The web shell's end of the preview surface: the canvas that the web bridge lays over the page. Where to
 // show it goes to the driving window over the bridge, with a one-time ticket for a socket of its own; on
 // that socket the preview's frames go out as JPEG bytes and the user's input comes back. At most two
 // frames are on their way at a time; the browser is held (its frame not acknowledged) until one is drawn.
+// What the page shows beside its pictures (a drop-down, the cursor) goes to the window as text.
 
 const MAX_FRAMES_IN_FLIGHT = 2
 /** The tickets' subject: there is one surface, not one per pane. */
@@ -49,6 +50,12 @@ export class PreviewSurface {
     }
     if (this.socket && this.bounds !== null) this.sendFrame(jpeg)
     ack()
+  }
+
+  /** Tells the window's surface what the page shows beside its pictures (a drop-down, the cursor, …). */
+  notify(notice: SurfaceNotice): void {
+    const socket = this.socket
+    if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify(notice))
   }
 
   /** Whether `ticket` lets a socket attach; it is used up either way. */

@@ -3,6 +3,7 @@ import { BLANK_PAGE, PREVIEW_MESSAGES } from '../../../shared/preview'
 import { isPreviewNavigationAllowed, isPreviewRequestAllowed } from '../../../shared/previewUrl'
 import type { EmbeddedView, EmbeddedViewEvents, LoadFailure, ViewBounds } from '..'
 import type { CdpConnection, CdpEvent } from './cdp'
+import { HELPER_BINDING, HELPER_SOURCE, HELPER_WORLD, HelperReport } from './pageHelper'
 import type { PreviewBrowser } from './previewBrowser'
 import type { PreviewSurface, SurfaceInput } from './previewSurface'
 
@@ -107,6 +108,8 @@ export class CdpPreviewView implements EmbeddedView {
   private readonly page: Promise<PageSession | null>
   private browser: PreviewBrowser | null = null
   private bounds: ViewBounds | null = null
+  /** Device pixels per page pixel of the window that shows the preview. */
+  private scale = 1
   private screencasting = false
   private disposed = false
   /** The navigation starting now is one the rules refuse. */
@@ -189,13 +192,19 @@ export class CdpPreviewView implements EmbeddedView {
   setBounds(bounds: ViewBounds | null): void {
     this.bounds = bounds
     this.options.surface.show(bounds)
+    this.applyMetrics()
+  }
+
+  /** Sizes the page to the view, with the window's pixel ratio, and screencasts it at that resolution. */
+  private applyMetrics(): void {
     this.withPage(async (_page, send) => {
       const wanted = this.bounds
+      const scale = this.scale
       if (wanted) {
         await send('Emulation.setDeviceMetricsOverride', {
           width: wanted.width,
           height: wanted.height,
-          deviceScaleFactor: 1,
+          deviceScaleFactor: scale,
           mobile: false,
         })
         // Frames are made at the view's size; a new size needs a new screencast.
@@ -204,8 +213,8 @@ export class CdpPreviewView implements EmbeddedView {
         await send('Page.startScreencast', {
           format: 'jpeg',
           quality: JPEG_QUALITY,
-          maxWidth: wanted.width,
-          maxHeight: wanted.height,
+          maxWidth: Math.round(wanted.width * scale),
+          maxHeight: Math.round(wanted.height * scale),
         })
       } else if (this.screencasting) {
         this.screencasting = false
@@ -313,6 +322,14 @@ export class CdpPreviewView implements EmbeddedView {
       send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      // The helper's binding exists only while the runtime domain is on.
+      send('Runtime.enable'),
+      send('Runtime.addBinding', { name: HELPER_BINDING, executionContextName: HELPER_WORLD }),
+      send('Page.addScriptToEvaluateOnNewDocument', {
+        source: HELPER_SOURCE,
+        worldName: HELPER_WORLD,
+        runImmediately: true,
+      }),
     ])
     await send('Runtime.runIfWaitingForDebugger')
     this.titleTimer = setInterval(() => this.refreshHistory(session, true), TITLE_CHECK_MS)
@@ -405,6 +422,9 @@ export class CdpPreviewView implements EmbeddedView {
             .catch(() => {})
         })
         break
+      case 'Runtime.bindingCalled':
+        if (params.name === HELPER_BINDING) this.onHelperReport(params.payload)
+        break
       case 'Page.javascriptDialogOpening':
         this.waitingDialog = dialogOf(params, ++this.dialogs)
         this.options.events.changed()
@@ -473,8 +493,48 @@ export class CdpPreviewView implements EmbeddedView {
       .catch(() => {})
   }
 
+  /** A report of the page's helper; the page may have tampered with it, so it is checked first. */
+  private onHelperReport(payload: unknown): void {
+    let value: unknown
+    try {
+      value = JSON.parse(String(payload))
+    } catch {
+      return
+    }
+    const report = HelperReport.safeParse(value)
+    if (report.success) this.options.surface.notify(report.data)
+  }
+
   private dispatchInput(input: SurfaceInput): void {
-    this.withPage((_page, send) => {
+    if (input.t === 'scale') {
+      if (input.ratio === this.scale) return
+      this.scale = input.ratio
+      this.applyMetrics()
+      return
+    }
+    this.withPage(async (page, send) => {
+      if (input.t === 'choose') {
+        // The helper's own world, which the page cannot reach, sets the option.
+        const world = await send('Page.createIsolatedWorld', {
+          frameId: page.targetId,
+          worldName: HELPER_WORLD,
+        })
+        return send('Runtime.evaluate', {
+          contextId: (world as { executionContextId: number }).executionContextId,
+          expression: `globalThis.__marlowenPreviewChoose?.(${input.index})`,
+        })
+      }
+      if (input.t === 'paste') return send('Input.insertText', { text: input.text })
+      if (input.t === 'cut') {
+        for (const type of ['rawKeyDown', 'keyUp'])
+          await send('Input.dispatchKeyEvent', {
+            type,
+            key: 'Delete',
+            code: 'Delete',
+            windowsVirtualKeyCode: 46,
+          })
+        return
+      }
       if (input.t === 'mouse') {
         const { t: _t, ...event } = input
         return send('Input.dispatchMouseEvent', event)
