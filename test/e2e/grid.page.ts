@@ -33,7 +33,16 @@ export function cutHeaderParts(): string[] {
       if (!el) continue
       if (getComputedStyle(el).display === 'none') {
         if (part !== 'activity') cut.push(`${n}: ${part} hidden`)
-      } else if (el.scrollWidth > el.clientWidth) cut.push(`${n}: ${part} cut`)
+      } else {
+        // To the fraction of a pixel: a text a little wider than its box already ends in an ellipsis.
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const style = getComputedStyle(el)
+        const sides = [style.paddingLeft, style.paddingRight, style.borderLeftWidth, style.borderRightWidth]
+        const inner =
+          el.getBoundingClientRect().width - sides.reduce((sum, side) => sum + Number.parseFloat(side), 0)
+        if (range.getBoundingClientRect().width > inner + 0.01) cut.push(`${n}: ${part} cut`)
+      }
     }
   }
   return cut
