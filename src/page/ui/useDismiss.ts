@@ -2,8 +2,9 @@ import { type RefObject, useEffect } from 'react'
 import { isBeneathDialog } from './dialogLayers'
 
 /**
- * Calls `onDismiss` on Escape or a mouse press outside `ref`, while `active` and no dialog is open above it. A press on `anchor` (the button
- * that opened it) is left to that button, whose click toggles it closed instead of reopening it.
+ * Calls `onDismiss` on Escape or a mouse press outside `ref`, while `active` and no dialog is open above it.
+ * A press on `anchor` (the button that opened it) is left to that button, whose click toggles it closed
+ * instead of reopening it.
  */
 export function useDismiss(
   ref: RefObject<HTMLElement | null>,
