@@ -263,14 +263,20 @@ describe('closing a busy pane', () => {
 })
 
 describe('pane activity', () => {
-  it('shows the title, the progress and a wait, and notifies once for a pane not in focus', async () => {
+  /** Two panes at their prompts at 1440×900, with every system notification recorded. */
+  async function twoPanesNotifying() {
     const { page } = await startApp(
       { sessions: { count: 2 } },
       { context: { permissions: ['notifications'] }, viewport: { width: 1440, height: 900 } },
     )
     await page.evaluate(recordNotifications)
-    await expectRunning(page, 1)
+    await expectPrompt(page, 1)
     await expectPrompt(page, 2)
+    return page
+  }
+
+  it('shows the title, the progress and a wait, and notifies once for a pane not in focus', async () => {
+    const page = await twoPanesNotifying()
     const header = pane(page, 2).locator('.pane-header')
     await typeInto(page, 2, "printf '\\e]0;build-agent\\a\\e]9;4;1;40\\a'\n")
     await expect.poll(() => header.locator('.pane-title').textContent()).toBe('build-agent')
@@ -306,13 +312,7 @@ describe('pane activity', () => {
   })
 
   it('notifies once for a wait however often the program asks for a colour, and not at all for resizes', async () => {
-    const { page } = await startApp(
-      { sessions: { count: 2 } },
-      { context: { permissions: ['notifications'] }, viewport: { width: 1440, height: 900 } },
-    )
-    await page.evaluate(recordNotifications)
-    await expectPrompt(page, 1)
-    await expectPrompt(page, 2)
+    const page = await twoPanesNotifying()
     const badge = pane(page, 2).locator('.pane-activity')
     // A question left on screen, then the background colour asked for every second, as Gemini CLI does;
     // after that a redraw for each new width, as full-screen programs do.
@@ -354,6 +354,25 @@ describe('pane activity', () => {
       { title: 'Session 2 is waiting for you', body: expect.any(String) },
     ])
   }, 40_000)
+
+  it('tells once when a pane out of sight finishes its work, and lists it under the bell', async () => {
+    const page = await twoPanesNotifying()
+    const badge = pane(page, 2).locator('.pane-activity')
+    await typeInto(page, 2, 'for i in $(seq 1 30); do echo "step $i"; sleep 0.1; done\n')
+    await pane(page, 1).locator('.xterm-screen').click()
+    await expect.poll(() => badge.textContent()).toBe('working')
+    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('idle')
+    await expect
+      .poll(() => page.evaluate(recordedNotifications), { timeout: 10_000 })
+      .toEqual([{ title: 'Session 2 finished', body: 'Session 2' }])
+    await page.getByRole('button', { name: 'Recent activity' }).click()
+    const popover = page.getByRole('dialog', { name: 'Recent activity' })
+    await expect
+      .poll(() => popover.getByRole('listitem').locator('span').first().textContent())
+      .toBe('Session 2 finished')
+    await page.waitForTimeout(2000)
+    expect(await page.evaluate(recordedNotifications)).toHaveLength(1)
+  })
 
   it("shows a pane's title and folder in its header's tooltip and its sidebar row, and in the header where there is room", async () => {
     const { page } = await startApp({ sessions: { count: 6 } }, { viewport: { width: 1440, height: 900 } })
