@@ -142,6 +142,7 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.previewAction]: { action: 'back' },
   [Channels.previewBounds]: { bounds: null },
   [Channels.previewState]: undefined,
+  [Channels.previewAnswerDialog]: { id: 0, accept: true },
 }
 
 describe('the request gate', () => {
