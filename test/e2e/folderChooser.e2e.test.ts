@@ -105,4 +105,21 @@ describe('the page’s folder chooser', () => {
       .poll(() => sidebar(page).getByRole('button', { name: 'Tools 0' }).getAttribute('title'))
       .toBe(path.join(home, 'code', 'tools'))
   })
+
+  it('answers the setup guide’s Browse… too', async () => {
+    const { page } = await startApp({}, { fresh: true, env: { ...NO_CHOOSER, HOME: home } })
+    const setup = page.locator('.setup')
+    for (const heading of ['Run your AI agents side by side', 'Choose a provider']) {
+      await setup.getByRole('heading', { name: heading }).waitFor()
+      await setup.getByRole('button', { name: 'Next' }).click()
+    }
+    await setup.getByRole('heading', { name: 'How many sessions?' }).waitFor()
+    await setup.getByRole('button', { name: 'Browse…' }).click()
+    await chooser(page).getByRole('button', { name: 'Documents' }).click()
+    await expect.poll(() => pathBox(page).inputValue()).toBe(path.join(home, 'Documents'))
+    await chooser(page).getByRole('button', { name: 'Use this folder' }).click()
+    await expect
+      .poll(() => setup.getByLabel('Default working folder').inputValue())
+      .toBe(path.join(home, 'Documents'))
+  })
 })
