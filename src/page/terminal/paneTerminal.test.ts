@@ -1,7 +1,7 @@
 import { CONNECTION_WINDOW_EVENT, PORT_CLOSED_NOTICE } from '../../shared/channels'
 import { deliverPort, installStandIn, paneRecord, type StandIn } from '../testSupport'
 import { paneActivities } from './activityStore'
-import { RECONNECT_DELAY_MS } from './paneConnection'
+import { DISCONNECTED_LINE, exitLine, RECONNECT_DELAY_MS } from './paneConnection'
 import { PaneTerminal } from './paneTerminal'
 import { hasPaneWriter } from './writers'
 
@@ -172,6 +172,12 @@ function mountPane(statuses: string[]) {
   })
 }
 
+/**
+ * Whether the widget shows `text`. A scenario waits for its last write to be drawn: the widget parses on a
+ * timer of its own, which a pane disposed in the middle of a write leaves to run once on the dead widget.
+ */
+const shows = (text: string) => document.querySelector('.xterm-rows')?.textContent?.includes(text) ?? false
+
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await pause(10)
   expect(check()).toBe(true)
@@ -190,6 +196,7 @@ describe('a disposed pane', () => {
         standIn.clipboard = 'one\ntwo\n'
         document.body.firstElementChild!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
         await until(() => pane.overlays.current().notice !== null && pane.overlays.current().find !== null)
+        await until(() => shows('some output'))
       },
     ],
     [
@@ -197,21 +204,21 @@ describe('a disposed pane', () => {
       async (_pane: PaneTerminal, statuses: string[]) => {
         connection(false)
         hostPort(standIn).postMessage(PORT_CLOSED_NOTICE)
-        await until(() => statuses.at(-1) === 'disconnected')
+        await until(() => statuses.at(-1) === 'disconnected' && shows(DISCONNECTED_LINE))
       },
     ],
     [
       'about to reconnect after a lost port',
       async (_pane: PaneTerminal, statuses: string[]) => {
         hostPort(standIn).postMessage(PORT_CLOSED_NOTICE)
-        await until(() => statuses.at(-1) === 'disconnected')
+        await until(() => statuses.at(-1) === 'disconnected' && shows(DISCONNECTED_LINE))
       },
     ],
     [
       'after its shell exited',
       async (_pane: PaneTerminal, statuses: string[]) => {
         hostPort(standIn).postMessage({ t: 'exit', code: 0 })
-        await until(() => statuses.at(-1) === 'exited')
+        await until(() => statuses.at(-1) === 'exited' && shows(exitLine(0)))
       },
     ],
   ])('leaves nothing behind when %s', async (_case, scenario) => {
