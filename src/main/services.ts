@@ -91,6 +91,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
     script: ptyHostScript(platform),
     ptyLibrary: ptyLibraryLocation(platform),
     serviceName: TERMINAL_HOST_SERVICE_NAME,
+    keepOnQuit: () => platform.terminalHost.outlivesApp === true && profiles.load().sessions.keepRunning,
     onExit: (paneId, code, signal) =>
       log.event(
         'pty.exit',

@@ -3,11 +3,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Entry } from '@napi-rs/keyring'
 import { startMain } from './app'
-import { resolveDataDir } from './paths'
+import { dataPath, resolveDataDir } from './paths'
 import { KEYRING_ACCOUNT, KEYRING_SERVICE, KeyringEncryptor } from './platform/web/encryptor'
 import { createWebPlatform, userAppDataDir } from './platform/web/index'
 import { acquireInstanceLock, isProcessAlive } from './platform/web/instanceLock'
 import { INSTANCE_KEY_HEADER, LOOPBACK_HOST, SHOW_WINDOW_PATH } from './platform/web/server'
+import { ProfileStore } from './profiles'
+import { KeptHostLauncher } from './ptyClient/keptLauncher'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
 import { ensureFolder } from './store'
 
@@ -74,13 +76,16 @@ async function main(): Promise<void> {
   const { lock } = outcome
 
   const encryptor = new KeyringEncryptor(() => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT))
+  const version = appVersion(appPath)
+  // Decided at start: sessions kept by an earlier run are found again, and this run's outlive it.
+  const keepSessions = new ProfileStore(dataPath(dataDir, 'profiles')).load().sessions.keepRunning
   const web = await createWebPlatform({
-    appVersion: appVersion(appPath),
+    appVersion: version,
     mainDir,
     dataDir,
     env,
     platform: process.platform,
-    launcher: new NodeHostLauncher(),
+    launcher: keepSessions ? new KeptHostLauncher(dataDir, version) : new NodeHostLauncher(),
     encryptor,
     instanceKey: lock.key,
     noBrowser,

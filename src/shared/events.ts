@@ -17,6 +17,8 @@ export type EventCatalogue = {
   /** `signal`: the name of the signal that ended the shell, when one did. */
   'pty.exit': { pane: string; code: number | null; signal?: string }
   'pty.kill': { pane: string }
+  /** A pane kept running by a host that outlived the last app, re-attached by this one. */
+  'pty.reattach': { pane: string; pid: number }
   'pty.host-exit': { code: number | null; panes: number }
   'session.rename': { pane: string }
   'keys.add': { kind: KeyKind }

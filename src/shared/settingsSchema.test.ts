@@ -16,7 +16,14 @@ describe('settings defaults', () => {
     expect(settings).toEqual({
       version: 1,
       onboarded: false,
-      sessions: { count: 1, closed: [], startOnLaunch: true, defaultCwd: null, names: {} },
+      sessions: {
+        count: 1,
+        closed: [],
+        startOnLaunch: true,
+        keepRunning: false,
+        defaultCwd: null,
+        names: {},
+      },
       shortcuts: { jump: 'alt', move: 'alt', panels: 'alt' },
       provider: {
         lock: 'auto',

@@ -30,6 +30,8 @@ export const SessionsSettings = z.object({
   count: SessionNumber.default(1),
   closed: z.array(SessionNumber).max(MAX_SESSIONS).default([]),
   startOnLaunch: z.boolean().default(true),
+  /** The sessions go on in the background when the window closes, and the next start finds them. */
+  keepRunning: z.boolean().default(false),
   defaultCwd: z.string().min(1).max(PATH_MAX).nullable().default(null),
   names: z.record(SessionKey, z.string().min(1).max(SESSION_NAME_MAX)).default({}),
 })

@@ -149,14 +149,29 @@ export class PaneService {
     if (n === undefined || !openSessionNumbers(settings.sessions).includes(n)) {
       throw new Error(notInLayoutMessage(n ?? 0))
     }
-    if (host.count + this.spawning >= MAX_SESSIONS) throw new Error(TOO_MANY_SESSIONS_MESSAGE)
     const connections = listConnections(this.deps.listKeys(), settings.provider.localRouterUrl)
     const resolved = resolveSessionProvider(settings.provider, connections, n)
-    if (!resolved.ok) return refuse(PROVIDER_REQUIRED, resolved.message)
     const shell = args.shellId
       ? this.deps.shells.find((candidate) => candidate.id === args.shellId)
       : this.deps.shells[0]
     if (!shell) throw new Error(NO_SHELL_MESSAGE)
+    // Live in a host that outlived the last app: its shell runs on and is re-attached, whatever would refuse
+    // a new one. Which shell and provider it started with is not kept; the ones it would get now are shown.
+    if (host.has(paneId)) {
+      const { pid, port } = await host.attach(paneId, { cols: args.cols, rows: args.rows })
+      const info: PaneInfo = {
+        shell,
+        provider: resolved.ok ? resolved.provider : null,
+        providerLocked: resolved.ok && resolved.locked,
+        startedAt: this.now(),
+      }
+      this.panes.set(paneId, { ...info, pid })
+      this.deps.log('pty.reattach', { pane: paneId, pid })
+      sender.sendPort(paneId, port)
+      return { paneId, ...info, pid, reattached: true }
+    }
+    if (host.count + this.spawning >= MAX_SESSIONS) throw new Error(TOO_MANY_SESSIONS_MESSAGE)
+    if (!resolved.ok) return refuse(PROVIDER_REQUIRED, resolved.message)
     const cwd = resolveCwd(sessionCwd(settings.workspaces, n, settings.sessions.defaultCwd), this.deps.home)
 
     this.spawning += 1

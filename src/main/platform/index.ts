@@ -48,6 +48,8 @@ export interface HostLauncher {
    */
   fork(script: string, args: string[], serviceName: string): HostProcess
   newPortPair(): PanePortPair
+  /** The host it starts outlives the app and may already hold panes when the app connects to it. */
+  readonly outlivesApp?: boolean
 }
 
 /** The single application window (desktop) or the browser tab/app window showing the page (web). */

@@ -23,6 +23,11 @@ export interface PtyClientOptions {
   onHostExit?: (code: number, paneIds: string[]) => void
   tailTimeoutMs?: number
   killAllWaitMs?: number
+  /**
+   * Asked as the app quits: true leaves the sessions running in a host that outlives the app, instead of
+   * ending them. False unless given.
+   */
+  keepOnQuit?: () => boolean
 }
 
 export interface OpenedPane {
@@ -64,6 +69,8 @@ export class PtyClient implements Disposable {
   private readonly live = new Map<string, PaneRun>()
   /** Never reset, like `reqId`, so a run number is never given twice. */
   private runs = 0
+  /** The request that asks a new host for the panes it holds. */
+  private listing = 0
   private readonly tailTimeoutMs: number
   private readonly killAllWaitMs: number
 
@@ -154,6 +161,10 @@ export class PtyClient implements Disposable {
     this.start = null
     this.live.clear()
     this.failWaiting(start)
+    if (this.options.keepOnQuit?.()) {
+      start.proc.kill()
+      return Promise.resolve()
+    }
     const reqId = ++this.reqId
     return new Promise((resolve) => {
       let ended = false
@@ -217,7 +228,24 @@ export class PtyClient implements Disposable {
     if (!parsed.success) return
     const message = parsed.data
     switch (message.type) {
-      case 'ready':
+      case 'ready': {
+        if (!this.options.launcher.outlivesApp) {
+          start.settle()
+          return
+        }
+        // A host that outlived an earlier app still holds its panes: they are live again.
+        const reqId = ++this.reqId
+        this.listing = reqId
+        start.proc.send({ type: 'list', reqId })
+        return
+      }
+      case 'listed':
+        if (message.reqId !== this.listing) return
+        for (const pane of message.panes) {
+          if (this.live.has(pane.paneId)) continue
+          this.runs += 1
+          this.live.set(pane.paneId, { run: this.runs, exitCode: pane.exitCode })
+        }
         start.settle()
         return
       case 'ok':

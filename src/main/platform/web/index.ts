@@ -5,7 +5,7 @@ import path from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
 import { PREVIEW_SURFACE_EVENT } from '../../../shared/preview'
 import type { NodeHostLauncher } from '../../ptyClient/nodeLauncher'
-import type { Encryptor, Platform } from '..'
+import type { Encryptor, HostLauncher, Platform } from '..'
 import { WebBridge } from './bridge'
 import { BROWSER_PROFILE_DIR, findBrowser, launchBrowser, missingDisplay, OPENER_FILE } from './browser'
 import { osClipboard, osDialogs, osNotifier, osOpenExternal, pathFinder } from './osTools'
@@ -26,7 +26,8 @@ export interface WebPlatformOptions {
   dataDir: string
   env: NodeJS.ProcessEnv
   platform: NodeJS.Platform
-  launcher: NodeHostLauncher
+  /** The terminal host's launcher: a child of this process, or a host that outlives it. */
+  launcher: HostLauncher & Pick<NodeHostLauncher, 'issueTicket' | 'handOff'>
   encryptor: Encryptor
   instanceKey: string
   /** Print the address instead of opening a browser. */

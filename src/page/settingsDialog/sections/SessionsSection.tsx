@@ -9,6 +9,10 @@ import { useSettings } from '../../settings/settingsStore'
 type Pending = { count: number; going: number[] }
 
 /** How many sessions, whether they start with the app, and the folder they start in. */
+export const KEEP_SESSIONS_RUNNING = 'Keep sessions running after the window closes'
+const KEEP_SESSIONS_HINT =
+  'From the next start of the app: its sessions go on in the background when the window closes, and the start after finds them. "End all sessions" in Help ends them.'
+
 export function SessionsSection() {
   const { settings, actions } = useSettings()
   const { open, startedNumbers } = useSessions()
@@ -59,6 +63,18 @@ export function SessionsSection() {
         />
         Start sessions when the app opens
       </label>
+      <label className="check-row">
+        <input
+          type="checkbox"
+          checked={settings.sessions.keepRunning}
+          onChange={(e) => {
+            const keepRunning = e.target.checked
+            void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, keepRunning } }))
+          }}
+        />
+        {KEEP_SESSIONS_RUNNING}
+      </label>
+      <p className="hint">{KEEP_SESSIONS_HINT}</p>
       <label className="check-row">
         <input
           type="checkbox"

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { isRunning, parentPid, until } from '../support/paneSockets'
+import { appStarter, expectPrompt, expectRunning, expectText, screenText, typeInto } from './app'
+
+// Sessions that outlive the window: with the setting on, closing the window quits the app while the terminal
+// host goes on in the background, and the next start shows every session as it was.
+
+const startApp = appStarter()
+
+/** The number a line of the pane's output starts with after `label-` (not the typed command's). */
+const numberAfter = async (page: Parameters<typeof screenText>[0], n: number, label: string) =>
+  Number(new RegExp(`^${label}-(\\d+)`, 'm').exec(await screenText(page, n))?.[1])
+
+/** The screen's text without blanks at the ends of its rows, which a restored screen need not repeat. */
+const trimmed = (text: string) => text.replace(/ +$/gm, '')
+
+describe('kept sessions', () => {
+  it('keep their programs running when the window closes, and the next start shows them as they were', async () => {
+    const first = await startApp({ sessions: { count: 2, keepRunning: true } })
+    const { page } = first
+    await expectPrompt(page, 1)
+    await expectPrompt(page, 2)
+    await typeInto(page, 1, 'echo shell-$$; sleep 600 & echo sleeper-$!\n')
+    await expectText(page, 1, /^sleeper-\d+/m)
+    const shell = await numberAfter(page, 1, 'shell')
+    const sleeper = await numberAfter(page, 1, 'sleeper')
+    const host = parentPid(shell)
+    try {
+      await typeInto(page, 2, 'vim -u NONE -N\n')
+      await expectText(page, 2, /^~/m)
+      await typeInto(page, 2, 'ikept text\x1b')
+      await expectText(page, 2, /^kept text/)
+      // Back in normal mode, so the screen is settled.
+      await expect.poll(() => screenText(page, 2)).not.toContain('-- INSERT --')
+      const vimScreen = trimmed(await screenText(page, 2))
+
+      const second = await first.restart()
+      expect(first.web.child.exitCode ?? first.web.child.signalCode).not.toBeNull()
+      expect([isRunning(shell), isRunning(sleeper), isRunning(host)]).toEqual([true, true, true])
+      await expectRunning(second.page, 1)
+      await expectRunning(second.page, 2)
+      await expectText(second.page, 1, new RegExp(`sleeper-${sleeper}`))
+      await expect.poll(async () => trimmed(await screenText(second.page, 2))).toBe(vimScreen)
+      // vim still edits: what is typed now joins the line typed before the restart.
+      await typeInto(second.page, 2, 'A and more\x1b')
+      await expectText(second.page, 2, /^kept text and more/)
+      expect(parentPid(shell)).toBe(host)
+    } finally {
+      // Whatever happened, no host is left behind with its shells.
+      if (isRunning(host)) process.kill(host, 'SIGTERM')
+      await until('the kept shells to end', () => !isRunning(shell) && !isRunning(sleeper))
+    }
+  })
+})
