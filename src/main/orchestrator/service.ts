@@ -95,6 +95,7 @@ export class OrchestratorService {
       openSessions: () => openSessionNumbers(deps.settings().sessions),
       tail: (session, maxChars) => this.tail(session, maxChars),
       exitCode: (session) => deps.pane(session)?.exitCode ?? null,
+      signal: (session) => deps.pane(session)?.signal,
       now: () => this.now(),
       report: (report) => this.reportWatch(report),
     })

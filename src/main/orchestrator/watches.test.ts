@@ -148,6 +148,9 @@ describe('judgeWatch after a typed line', () => {
     expect(watchReport(3, judgeWatch(watch(20), null, 2000, 3) ?? '')).toBe(
       'Session 3 looks ended (its shell exited with code 3).',
     )
+    expect(watchReport(3, judgeWatch(watch(20), null, 2000, 0, 9) ?? '')).toBe(
+      'Session 3 looks ended (its shell was ended by SIGKILL (signal 9)).',
+    )
   })
 })
 

@@ -1,4 +1,5 @@
 import { terminalText, type WatchSummary } from '../../shared/orchestrator'
+import { endingText } from '../../shared/signals'
 import type { Watch } from './types'
 
 // Pane watches: after a task is typed into a pane, follow its output and report once when it goes quiet,
@@ -51,18 +52,19 @@ function countsAsOutput(watch: Watch, added: string): boolean {
 /**
  * Folds the pane's latest text into the watch (in place) and gives the reason to report, or null to keep
  * watching. `text` null means the pane has ended, is closed, or the terminal host did not answer; `exitCode`
- * is the shell's code when it is known to have exited.
+ * is the shell's code when it is known to have exited, and `signal` the signal that ended it, if one did.
  */
 export function judgeWatch(
   watch: Watch,
   text: string | null,
   now: number,
   exitCode: number | null = null,
+  signal?: number,
 ): string | null {
   if (text === null) {
     return exitCode === null
       ? 'ended (it is no longer running)'
-      : `ended (its shell exited with code ${exitCode})`
+      : `ended (its shell ${endingText(exitCode, signal)})`
   }
   if (text !== watch.last) {
     const added = appendedText(watch.last, text)
@@ -94,6 +96,8 @@ export interface WatchTickDeps {
   tail(session: number, maxChars: number): Promise<string | null>
   /** The shell's exit code when the pane's shell has ended, else null. */
   exitCode(session: number): number | null
+  /** The signal that ended the pane's shell, when one did. */
+  signal?(session: number): number | undefined
   now(): number
   report(report: string): void
 }
@@ -156,7 +160,8 @@ export class PaneWatches {
           : null
         if (this.watches.get(watch.session) !== watch) continue
         const exitCode = text === null ? this.deps.exitCode(watch.session) : null
-        const reason = judgeWatch(watch, text, this.deps.now(), exitCode)
+        const signal = exitCode === null ? undefined : this.deps.signal?.(watch.session)
+        const reason = judgeWatch(watch, text, this.deps.now(), exitCode, signal)
         if (!reason) continue
         this.watches.delete(watch.session)
         this.deps.report(watchReport(watch.session, reason))

@@ -41,6 +41,8 @@ export interface PaneRun {
   run: number
   /** The shell's exit code once it has ended; the pane stays until it is killed. */
   exitCode: number | null
+  /** The signal that ended the shell, when one did (its exit code is then 0). */
+  signal?: number
 }
 
 interface Waiting {
@@ -266,7 +268,10 @@ export class PtyClient implements Disposable {
       }
       case 'exit': {
         const run = this.live.get(message.paneId)
-        if (run) run.exitCode = message.code
+        if (run) {
+          run.exitCode = message.code
+          if (message.signal !== undefined) run.signal = message.signal
+        }
         this.options.onExit?.(message.paneId, message.code, message.signal)
         return
       }

@@ -183,6 +183,14 @@ describe('PtyClient with the real terminal host', () => {
     expect(exits).toHaveLength(1)
   })
 
+  it('knows the signal that ended a killed shell, which exits with code 0', async () => {
+    const { client, spawn, exits } = setUp()
+    await spawn('session-4', 'kill -9 $$')
+    await until('the exit in main', () => exits.length === 1)
+    expect(exits).toEqual([['session-4', 0, 9]])
+    expect(client.run('session-4')).toEqual({ run: expect.any(Number), exitCode: 0, signal: 9 })
+  })
+
   it('knows a shell ended whose exit came in the same turn as the answer to its spawn', async () => {
     const client = new PtyClient({
       launcher: new AnswerWithExitLauncher(),
