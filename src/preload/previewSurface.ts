@@ -66,7 +66,7 @@ export function installPreviewSurface(
   // a dialog say, and sends no new one.
   let shown: ImageBitmap | null = null
   const paint = () => {
-    if (shown) context?.drawImage(shown, 0, 0)
+    if (shown) context?.drawImage(shown, 0, 0, canvas.width, canvas.height)
   }
   const draw = async (jpeg: ArrayBuffer) => {
     drawing = true

@@ -38,8 +38,8 @@ const Coordinate = z.number().finite().min(-100_000).max(100_000)
 /** Alt 1, Control 2, Meta 4, Shift 8, as the browser's input protocol counts them. */
 const Modifiers = z.number().int().min(0).max(15)
 
-/** The finest pictures the preview makes, in device pixels per page pixel. */
-export const MAX_SCALE = 3
+/** The finest pictures the preview makes, in device pixels per page pixel; finer windows enlarge them. */
+export const MAX_SCALE = 2
 
 /** Surface → main process: the user's input on the preview, and that a frame has been drawn. */
 export const SurfaceMessage = z.discriminatedUnion('t', [

@@ -379,6 +379,18 @@ describe('the Browser preview in the web shell', () => {
 
   it.each([1, 2])('draws the page at the window’s device scale %i', async (scale) => {
     const { page } = await startApp(tempData(), undefined, scale)
+    // The size of each picture the surface draws, which is the preview browser's own.
+    await page.evaluate(() => {
+      const drawImage = CanvasRenderingContext2D.prototype.drawImage
+      CanvasRenderingContext2D.prototype.drawImage = function (
+        this: CanvasRenderingContext2D,
+        ...args: unknown[]
+      ) {
+        const picture = args[0] as ImageBitmap
+        document.body.dataset.picture = `${picture.width}×${picture.height}`
+        return (drawImage as (...a: unknown[]) => void).apply(this, args)
+      } as typeof drawImage
+    })
     await preview.navigate(page, `${dev.origin}/field`)
     await preview.place(page, { ...VIEW, width: 400, height: 200 })
     await expectState(page, { title: 'Field', loading: false })
@@ -386,6 +398,9 @@ describe('the Browser preview in the web shell', () => {
     await expect
       .poll(() => surface.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
       .toEqual([400 * scale, 200 * scale])
+    await expect
+      .poll(() => page.evaluate(() => document.body.dataset.picture))
+      .toBe(`${400 * scale}×${200 * scale}`)
     // The page itself lays out at the window's ratio, so its text is drawn at full resolution.
     await page.waitForTimeout(500)
     await page.screenshot({

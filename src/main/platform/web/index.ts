@@ -18,6 +18,8 @@ import { refuseUpgrade, startWebServer, type WebServer } from './server'
 // The web shell: the platform interface over plain Node, a loopback HTTP server and the user's browser.
 
 const PREVIEW_END_WAIT_MS = 3000
+/** How long a first preview waits for the window to say its pixel ratio, which the browser starts with. */
+const PREVIEW_SCALE_WAIT_MS = 1500
 
 export interface WebPlatformOptions {
   appVersion: string
@@ -190,7 +192,14 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       const program = findPreviewBrowser(options.platform, options.env, find)
       return new CdpPreviewView({
         launch: async () => {
-          const browser = await launchPreviewBrowser(program, options.dataDir, options.env, options.platform)
+          const scale = await previewSurface.knownScale(PREVIEW_SCALE_WAIT_MS)
+          const browser = await launchPreviewBrowser(
+            program,
+            options.dataDir,
+            options.env,
+            options.platform,
+            scale,
+          )
           previewBrowsersEnding.add(browser.ended)
           void browser.ended.then(() => previewBrowsersEnding.delete(browser.ended))
           return browser

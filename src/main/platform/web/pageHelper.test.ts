@@ -36,7 +36,7 @@ describe('the surface’s input', () => {
     [{ t: 'paste', text: 'hello' }, true],
     [{ t: 'cut' }, true],
     [{ t: 'scale', ratio: 2 }, true],
-    [{ t: 'scale', ratio: 8 }, false],
+    [{ t: 'scale', ratio: 3 }, false],
   ])('%j passes: %s', (message, passes) => {
     expect(SurfaceMessage.safeParse(message).success).toBe(passes)
   })

@@ -61,7 +61,7 @@ export function findPreviewBrowser(platform: NodeJS.Platform, env: NodeJS.Proces
   return program
 }
 
-export function previewBrowserArgs(profileDir: string, asRoot: boolean): string[] {
+export function previewBrowserArgs(profileDir: string, asRoot: boolean, scale: number): string[] {
   return [
     '--headless',
     '--remote-debugging-pipe',
@@ -75,6 +75,9 @@ export function previewBrowserArgs(profileDir: string, asRoot: boolean): string[
     '--disable-sync',
     '--deny-permission-prompts',
     '--mute-audio',
+    // The screencast's pictures have the browser's own pixels, so it runs at the pixel ratio of the window
+    // that shows them; a page given a finer ratio later is still drawn, only no finer than this.
+    `--force-device-scale-factor=${scale}`,
     // The preview is drawn elsewhere, so the browser thinks its page is hidden; it must keep painting.
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
@@ -115,7 +118,7 @@ export interface PreviewBrowser {
 }
 
 /**
- * Starts the browser on a fresh profile and answers once its DevTools pipe answers. Fails with the reason
+ * Starts the browser on a fresh profile, with `scale` device pixels per page pixel, and answers once its DevTools pipe answers. Fails with the reason
  * when it cannot start; a browser that ends later closes `cdp`.
  */
 export async function launchPreviewBrowser(
@@ -123,15 +126,20 @@ export async function launchPreviewBrowser(
   dataDir: string,
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform,
+  scale: number,
 ): Promise<PreviewBrowser> {
   const profileDir = path.join(dataDir, PREVIEW_PROFILE_DIR)
   fs.rmSync(profileDir, { recursive: true, force: true })
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 })
-  const child: ChildProcess = spawn(program, previewBrowserArgs(profileDir, process.getuid?.() === 0), {
-    cwd: profileDir,
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: previewBrowserEnv(env, platform, profileDir),
-  })
+  const child: ChildProcess = spawn(
+    program,
+    previewBrowserArgs(profileDir, process.getuid?.() === 0, scale),
+    {
+      cwd: profileDir,
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: previewBrowserEnv(env, platform, profileDir),
+    },
+  )
   let errorOutput = ''
   child.stderr?.on('data', (chunk: Buffer) => {
     errorOutput = (errorOutput + chunk.toString()).slice(-ERROR_OUTPUT_CHARS)

@@ -27,6 +27,9 @@ export class PreviewSurface {
   private latest: Buffer | null = null
   private bounds: SurfaceBounds | null = null
   private inputListener: ((input: SurfaceInput) => void) | null = null
+  /** The driving window's pixel ratio, once its surface has said. */
+  private ratio: number | null = null
+  private readonly ratioWaiters = new Set<(ratio: number) => void>()
 
   constructor(private readonly options: PreviewSurfaceOptions) {}
 
@@ -50,6 +53,25 @@ export class PreviewSurface {
     }
     if (this.socket && this.bounds !== null) this.sendFrame(jpeg)
     ack()
+  }
+
+  /** The window's pixel ratio; 1 until its surface says. */
+  scale(): number {
+    return this.ratio ?? 1
+  }
+
+  /** The window's pixel ratio as soon as its surface says, or 1 after `waitMs` without a word. */
+  knownScale(waitMs: number): Promise<number> {
+    if (this.ratio !== null) return Promise.resolve(this.ratio)
+    return new Promise((resolve) => {
+      const done = (ratio: number) => {
+        clearTimeout(timer)
+        this.ratioWaiters.delete(done)
+        resolve(ratio)
+      }
+      const timer = setTimeout(() => done(1), waitMs)
+      this.ratioWaiters.add(done)
+    })
   }
 
   /** Tells the window's surface what the page shows beside its pictures (a drop-down, the cursor, …). */
@@ -110,6 +132,10 @@ export class PreviewSurface {
     const parsed = SurfaceMessage.safeParse(value)
     if (!parsed.success) return
     const message = parsed.data
+    if (message.t === 'scale') {
+      this.ratio = message.ratio
+      for (const waiter of [...this.ratioWaiters]) waiter(message.ratio)
+    }
     if (message.t !== 'drawn') {
       this.inputListener?.(message)
       return

@@ -108,8 +108,6 @@ export class CdpPreviewView implements EmbeddedView {
   private readonly page: Promise<PageSession | null>
   private browser: PreviewBrowser | null = null
   private bounds: ViewBounds | null = null
-  /** Device pixels per page pixel of the window that shows the preview. */
-  private scale = 1
   private screencasting = false
   private disposed = false
   /** The navigation starting now is one the rules refuse. */
@@ -199,7 +197,7 @@ export class CdpPreviewView implements EmbeddedView {
   private applyMetrics(): void {
     this.withPage(async (_page, send) => {
       const wanted = this.bounds
-      const scale = this.scale
+      const scale = this.options.surface.scale()
       if (wanted) {
         await send('Emulation.setDeviceMetricsOverride', {
           width: wanted.width,
@@ -507,8 +505,6 @@ export class CdpPreviewView implements EmbeddedView {
 
   private dispatchInput(input: SurfaceInput): void {
     if (input.t === 'scale') {
-      if (input.ratio === this.scale) return
-      this.scale = input.ratio
       this.applyMetrics()
       return
     }
