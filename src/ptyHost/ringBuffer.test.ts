@@ -40,6 +40,20 @@ describe('RingBuffer', () => {
     expect(buffer.tail(333)).toBe(all.slice(-333))
   })
 
+  it('keeps every code unit exactly while it grows and then wraps, whatever the characters', () => {
+    const buffer = new RingBuffer(100_000)
+    let all = ''
+    for (let i = 0; all.length < 250_000; i++) {
+      // Accents, a wide character and a surrogate pair, in pieces that fall across each growth and the wrap.
+      const text = `${i} é 漢 🙂 `.repeat((i % 40) + 1)
+      buffer.push(text)
+      all += text
+      if (i % 97 === 0) expect(buffer.tail(5000)).toBe(all.slice(-5000))
+    }
+    expect(buffer.length()).toBe(100_000)
+    expect(buffer.toString()).toBe(all.slice(-100_000))
+  })
+
   it('starts empty again after clear', () => {
     const buffer = filled(4, ['abc'])
     buffer.clear()
