@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type ModelServer, startModelServer } from '../../test/support/modelServer'
 import type { KeyKind } from '../shared/providers'
@@ -186,6 +187,24 @@ describe('runAgentTurn', () => {
     server.queue.push(() => new Promise((resolve) => setTimeout(() => resolve({ text: 'late' }), 400)))
     await expect(runAgentTurn({ ...base, messages: [user('hi')], timeoutMs: 50 })).rejects.toThrow(
       'Provider Free local router did not answer within 1 s. Try again later.',
+    )
+  })
+
+  it('says where a provider with nothing listening is, and what to do', async () => {
+    const closed = net.createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const { port } = closed.address() as net.AddressInfo
+    await new Promise((resolve) => closed.close(resolve))
+    const turn = runAgentTurn({
+      providerId: 'local',
+      keyVault: vault([]),
+      usage: usageLog(),
+      localRouterUrl: `http://127.0.0.1:${port}`,
+      messages: [user('hi')],
+    })
+    await expect(turn).rejects.toThrow(
+      `Could not reach Free local router at http://127.0.0.1:${port} (nothing is listening there). ` +
+        'Start the router, or choose another provider in Settings > Provider.',
     )
   })
 })

@@ -188,8 +188,29 @@ async function send(request: AgentRequest, timeoutMs: number): Promise<Response>
         `Provider ${request.label} did not answer within ${Math.ceil(timeoutMs / 1000)} s. Try again later.`,
       )
     }
-    throw err
+    throw new Error(unreachable(request, err))
   }
+}
+
+/** Node's fetch says only "fetch failed"; the socket's reason and where to look help the user more. */
+function unreachable(request: AgentRequest, err: unknown): string {
+  const cause = err instanceof Error ? err.cause : undefined
+  const code = cause instanceof Error && 'code' in cause ? String(cause.code) : undefined
+  const reason = (code && UNREACHABLE_REASONS[code]) ?? (cause instanceof Error ? cause.message : String(err))
+  const where = `${request.label} at ${new URL(request.url).origin}`
+  const fix =
+    request.kind === LOCAL_ROUTER_ID
+      ? 'Start the router, or choose another provider in Settings > Provider.'
+      : "Check this PC's connection and the provider's address in Settings > Provider keys & agents."
+  return `Could not reach ${where} (${reason}). ${fix}`
+}
+
+const UNREACHABLE_REASONS: Record<string, string> = {
+  ECONNREFUSED: 'nothing is listening there',
+  ENOTFOUND: 'the name was not found',
+  EAI_AGAIN: 'the name could not be looked up',
+  ECONNRESET: 'the connection was reset',
+  ETIMEDOUT: 'the connection timed out',
 }
 
 export async function runAgentTurn(input: AgentTurnInput): Promise<AgentTurnResult> {
