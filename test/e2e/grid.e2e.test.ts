@@ -44,6 +44,15 @@ describe('session grid', () => {
     expect(await page.evaluate(gridOverflow)).toEqual([0, 0])
   })
 
+  it('at 1024×700, ten panes in three columns keep their names whole, "Session 10" too', async () => {
+    const { page } = await startApp({ sessions: { count: 10 } }, { viewport: { width: 1024, height: 700 } })
+    for (let n = 1; n <= 10; n++) await expectRunning(page, n)
+    expect(await page.locator('.session-grid').getAttribute('data-cols')).toBe('3')
+    await screenshot(page, 'grid-10-panes-1024x700.png')
+    expect(await page.evaluate(cutHeaderParts)).toEqual(statusAndProvider(10))
+    expect((await page.evaluate(gridOverflow))[0]).toBe(0)
+  })
+
   it('closes session 3 with an undo notice; Undo brings it back running in its workspace', async () => {
     const { page } = await startApp({
       sessions: { count: 4 },
