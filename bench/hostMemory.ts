@@ -14,7 +14,11 @@ const PANES = 10
 const FLOOD_MS = 15_000
 const SAMPLE_MS = 100
 const BUSY_PAGE_ACK_MS = 50
-const SIZE = { cols: 100, rows: 30 }
+/** Ten panes as the app lays them out in a 1600×1000 window, and as large as on a big screen. */
+const SIZES = [
+  { cols: 24, rows: 15 },
+  { cols: 100, rows: 30 },
+]
 const FLOOD = 'yes "flooding pane output, line after line"'
 
 type Reader = 'prompt' | 'busy' | 'none'
@@ -44,13 +48,14 @@ async function flood(
   launcher: NodeHostLauncher,
   url: string,
   hostPid: number,
+  size: { cols: number; rows: number },
   reader: Reader,
 ): Promise<string> {
   const sockets: WebSocket[] = []
-  const ids = Array.from({ length: PANES }, (_, i) => `${reader}-${i + 1}`)
+  const ids = Array.from({ length: PANES }, (_, i) => `${size.cols}-${reader}-${i + 1}`)
   const before = residentMb(hostPid)
   for (const paneId of ids) {
-    const opened = await client.spawn(paneId, shSpawnOptions(FLOOD, '/tmp', SIZE))
+    const opened = await client.spawn(paneId, shSpawnOptions(FLOOD, '/tmp', size))
     const ticket = launcher.issueTicket(paneId, opened.port)
     if (reader !== 'none') sockets.push(read(url, paneId, ticket, reader))
   }
@@ -80,19 +85,26 @@ export async function main(): Promise<void> {
   const { script, remove } = await buildPtyHost()
   const launcher = new NodeHostLauncher()
   const { url, server } = await startPaneSocketServer(() => launcher)
-  const client = new PtyClient({ launcher, script, ptyLibrary: 'node-pty', serviceName: 'bench' })
   try {
-    const warmUp = await client.spawn('warm-up', shSpawnOptions('sleep 5'))
-    const hostPid = parentPid(warmUp.pid)
-    client.kill('warm-up')
     console.log(
-      `Terminal host, ${PANES} panes of ${SIZE.cols}×${SIZE.rows} printing for ${FLOOD_MS / 1000} s each time:`,
+      `Terminal host, ${PANES} panes printing for ${FLOOD_MS / 1000} s each time, a fresh host for each size:`,
     )
-    for (const reader of ['prompt', 'busy', 'none'] as const) {
-      console.log(await flood(client, launcher, url, hostPid, reader))
+    for (const size of SIZES) {
+      // A host gives memory back to the system only lazily: each size gets its own.
+      const client = new PtyClient({ launcher, script, ptyLibrary: 'node-pty', serviceName: 'bench' })
+      try {
+        const warmUp = await client.spawn('warm-up', shSpawnOptions('sleep 5'))
+        const hostPid = parentPid(warmUp.pid)
+        client.kill('warm-up')
+        console.log(`${size.cols}×${size.rows} panes:`)
+        for (const reader of ['prompt', 'busy', 'none'] as const) {
+          console.log(await flood(client, launcher, url, hostPid, size, reader))
+        }
+      } finally {
+        await client.dispose()
+      }
     }
   } finally {
-    await client.dispose()
     server.close()
     remove()
   }
