@@ -77,6 +77,12 @@ describe('SettingsDialog', () => {
     const others = within(screen.getByRole('table', { name: 'Other keys' }))
     expect(others.getAllByRole('row')).toHaveLength(FIXED_SHORTCUTS.length)
     expect(others.getByRole('rowheader', { name: 'Ctrl+Shift+F' })).toBeTruthy()
+    // Alternatives are key boxes of their own, and words are no key.
+    const copy = others.getByRole('rowheader', { name: /^Ctrl\+Shift\+C ?, Ctrl\+C$/ })
+    expect([...copy.querySelectorAll('kbd')].map((kbd) => kbd.textContent)).toEqual([
+      'Ctrl+Shift+C',
+      'Ctrl+C',
+    ])
   })
 
   it('is the overlay "settings" while shown, and Escape, ✕ or a press on the backdrop closes it', async () => {

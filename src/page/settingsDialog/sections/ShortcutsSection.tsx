@@ -1,3 +1,4 @@
+import { Fragment } from 'react'
 import type { ShortcutSettings } from '../../../shared/settingsSchema'
 import { SHORTCUT_MODIFIERS, type ShortcutModifier } from '../../../shared/shortcuts'
 import { FIXED_SHORTCUTS } from '../../keyboard/fixedShortcuts'
@@ -44,9 +45,14 @@ export function ShortcutsSection() {
         <caption>Other keys</caption>
         <tbody>
           {FIXED_SHORTCUTS.map(([keys, what]) => (
-            <tr key={keys}>
+            <tr key={keys.join()}>
               <th scope="row">
-                <kbd>{keys}</kbd>
+                {keys.map((key, i) => (
+                  <Fragment key={key}>
+                    {i > 0 && ', '}
+                    <kbd>{key}</kbd>
+                  </Fragment>
+                ))}
               </th>
               <td>{what}</td>
             </tr>
