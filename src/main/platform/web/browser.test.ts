@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { failureReason, findBrowser, launchBrowser, missingDisplay, writeOpener } from './browser'
-import { pathFinder } from './osTools'
+import { failureReason, findBrowser, launchBrowser, writeOpener } from './browser'
+import { missingDisplay, pathFinder } from './osTools'
 
 const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-bin-'))
 afterAll(() => fs.rmSync(bin, { recursive: true, force: true }))

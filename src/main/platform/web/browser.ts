@@ -4,7 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { APP_WINDOW_SIZE } from '../../../shared/appWindow'
 import { ensureFolder } from '../../store'
-import type { Finder } from './osTools'
+import { type Finder, missingDisplay } from './osTools'
 
 // The web shell's window: the first Chromium-family browser found, in app mode with its own profile folder.
 
@@ -87,12 +87,6 @@ export function writeOpener(profileDir: string, url: string): string {
   const page = `<!doctype html><meta http-equiv="refresh" content="0;url=${escapeHtml(url)}">\n`
   fs.writeFileSync(file, page, { mode: 0o600, flag: 'wx' })
   return file
-}
-
-/** Why no browser window can appear here, or null when nothing says so. */
-export function missingDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string | null {
-  if (platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null
-  return 'there is no graphical display (neither DISPLAY nor WAYLAND_DISPLAY is set)'
 }
 
 /** How much of the browser's error output is kept to explain a failed start. */

@@ -3,7 +3,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { type FolderPick, NO_SYSTEM_CHOOSER } from '../../../shared/folders'
 import type { Clipboard, Dialogs } from '..'
-import { missingDisplay } from './browser'
 
 // Dialogs, clipboard and notifications through the operating system's own tools. Where a tool is missing
 // (or there is no display to show it on) the folder chooser says so, so the page offers its own, the file
@@ -12,6 +11,12 @@ import { missingDisplay } from './browser'
 
 const TOOL_TIMEOUT_MS = 10_000
 const CLIPBOARD_LIMIT = 16 * 1024 * 1024
+
+/** Why no window of a desktop tool or browser can appear here, or null when nothing says so. */
+export function missingDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string | null {
+  if (platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null
+  return 'there is no graphical display (neither DISPLAY nor WAYLAND_DISPLAY is set)'
+}
 
 export type Finder = (command: string) => string | null
 
