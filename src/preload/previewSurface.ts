@@ -66,7 +66,8 @@ export function installPreviewSurface(
   // a dialog say, and sends no new one.
   let shown: ImageBitmap | null = null
   const paint = () => {
-    if (shown) context?.drawImage(shown, 0, 0, canvas.width, canvas.height)
+    // Across the canvas's width, in proportion, so a picture older than a resize is not distorted.
+    if (shown) context?.drawImage(shown, 0, 0, canvas.width, (shown.height * canvas.width) / shown.width)
   }
   const draw = async (jpeg: ArrayBuffer) => {
     drawing = true
