@@ -186,6 +186,8 @@ export function installPreviewSurface(
     'wheel',
     (event) => {
       event.preventDefault()
+      // The page moves under an open drop-down, which closes as a browser's own does.
+      dropDown?.close()
       const scale = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? LINE_PIXELS : 1
       send({
         t: 'wheel',

@@ -333,6 +333,11 @@ describe('the Browser preview in the web shell', () => {
     await expect.poll(() => list.isVisible()).toBe(true)
     await page.mouse.click(1000, 700)
     await expect.poll(() => list.count()).toBe(0)
+    await clickRow(page, ROW.link)
+    await expect.poll(() => list.isVisible()).toBe(true)
+    await page.mouse.move(400, 300)
+    await page.mouse.wheel(0, 100)
+    await expect.poll(() => list.count()).toBe(0)
     expect((await preview.state(page)).title).toBe('chose pear')
   })
 
