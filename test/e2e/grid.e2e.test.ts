@@ -6,6 +6,16 @@ import { cutHeaderParts, gridOverflow, holdsFocus, pageTheme, storeLightTheme, t
 
 const startApp = appStarter()
 
+/** The WCAG contrast of a CSS "rgb(r, g, b)" colour against white. */
+function contrastOnWhite(rgb: string): number {
+  const channels = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  })
+  const [r = 0, g = 0, b = 0] = channels
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05)
+}
+
 describe('session grid', () => {
   it('runs a real shell in session 1 and echoes what is typed', async () => {
     const { page } = await startApp()
@@ -131,6 +141,11 @@ describe('session grid', () => {
     await expectText(page, 1, /^kept-5$/m)
     expect(await page.evaluate(pageTheme)).toBe('light')
     await expect.poll(colour).toBe('rgb(26, 30, 38)')
+    // Text a program writes in white, as agent tools do for a key to press, stays readable on white.
+    await typeInto(page, 1, "printf '\\e[97m%s\\e[0m\\n' press-$((1+1))\n")
+    const white = rows(page, 1).locator('span', { hasText: /^press-2$/ })
+    await expect.poll(() => white.count()).toBe(1)
+    expect(contrastOnWhite(await white.evaluate(textColour))).toBeGreaterThanOrEqual(4.5)
   })
 
   it('still echoes in a quiet pane while the nine others print without pause, and every one of them moves on', async () => {

@@ -58,3 +58,10 @@ export const TERMINAL_PALETTES: Record<ThemeName, ITheme> = {
     brightWhite: '#f9fafb',
   },
 }
+
+/**
+ * The least contrast the terminal lets a cell's text have against its background. Programs write white
+ * for emphasis (a key to press, a heading), which the light palette would draw white on white; there the
+ * widget darkens such text until it reads. The dark palette draws every colour as written.
+ */
+export const TERMINAL_MIN_CONTRAST: Record<ThemeName, number> = { dark: 1, light: 4.5 }

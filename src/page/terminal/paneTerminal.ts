@@ -12,7 +12,12 @@ import { connectionState, whenReachable } from '../connection/connectionState'
 import type { KeyAction, PaneContext, PaneProps } from './contribution'
 import { TERMINAL_CONTRIBUTIONS } from './contributions'
 import { terminalKeyAction } from './keys'
-import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, TERMINAL_PALETTES } from './palettes'
+import {
+  TERMINAL_FONT_FAMILY,
+  TERMINAL_LINE_HEIGHT,
+  TERMINAL_MIN_CONTRAST,
+  TERMINAL_PALETTES,
+} from './palettes'
 import { PaneConnection, type PaneConnectionDeps, type PaneScreen } from './paneConnection'
 import { openPane } from './paneOpener'
 import { PaneOverlays } from './paneOverlays'
@@ -92,6 +97,7 @@ export class PaneTerminal implements Disposable {
       scrollback: 10000,
       allowProposedApi: true,
       theme: TERMINAL_PALETTES[props().theme],
+      minimumContrastRatio: TERMINAL_MIN_CONTRAST[props().theme],
     })
     this.term = this.store.add(term)
     this.store.add(this.overlays)
@@ -132,7 +138,10 @@ export class PaneTerminal implements Disposable {
   applyProps(): void {
     const { theme, fontSize } = this.options.props()
     const palette = TERMINAL_PALETTES[theme]
-    if (this.term.options.theme !== palette) this.term.options.theme = palette
+    if (this.term.options.theme !== palette) {
+      this.term.options.theme = palette
+      this.term.options.minimumContrastRatio = TERMINAL_MIN_CONTRAST[theme]
+    }
     if (this.term.options.fontSize === fontSize) return
     this.term.options.fontSize = fontSize
     this.fit()
