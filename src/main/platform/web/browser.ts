@@ -4,7 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { APP_WINDOW_SIZE } from '../../../shared/appWindow'
 import { ensureFolder } from '../../store'
-import { type Finder, missingDisplay } from './osTools'
+import type { Finder } from './osTools'
 
 // The web shell's window: the first Chromium-family browser found, in app mode with its own profile folder.
 
