@@ -233,6 +233,11 @@ function openBridge() {
 
 // Only on a fresh sign-in: a reload keeps the size the user gave the window.
 if (takeTokenFromAddress()) fitWindowToScreen()
+// A fresh address pasted into this tab (the port stays the same from one start to the next) differs only in
+// its fragment, which loads no page by itself: a sign-in token in it loads the page again to sign in with it.
+window.addEventListener('hashchange', () => {
+  if (new URLSearchParams(location.hash.slice(1)).has(SIGN_IN_FRAGMENT_KEY)) location.reload()
+})
 const placePreview = installPreviewSurface(socketBase)
 let bridge = openBridge()
 

@@ -73,6 +73,19 @@ export function runWebShell(
   })
 }
 
+/** A second launch on the same data folder, which prints a fresh address for another window and exits. */
+export async function secondLaunchAddress(dataDir: string): Promise<string> {
+  const second = runWebShell(dataDir)
+  let printed = ''
+  second.stdout?.on('data', (chunk: Buffer) => {
+    printed += chunk.toString()
+  })
+  await new Promise((resolve) => second.once('exit', resolve))
+  const address = /Open it in another window at (\S+)/.exec(printed)?.[1]
+  if (!address) throw new Error(`The second launch printed no address:\n${printed}`)
+  return address
+}
+
 export async function startWebShell(options: WebShellOptions = {}): Promise<RunningWebShell> {
   const ownFolder = options.dataDir === undefined
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marlowen-e2e-'))

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bridgeClient, connect } from './bridgeClient'
-import { launchChromium, type RunningWebShell, startWebShell } from './webShell'
+import { launchChromium, type RunningWebShell, secondLaunchAddress, startWebShell } from './webShell'
 
 // Signing in from a real browser: what a signed-in Chromium profile hands to another server on loopback,
 // and the one-time sign-in address.
@@ -96,6 +96,12 @@ describe('the web shell signed in from a browser', () => {
     // Nothing beneath the notice reports a failure of its own.
     await again.waitForTimeout(500)
     expect(await again.getByText('Your settings could not be loaded').count()).toBe(0)
+    // A fresh address pasted into this tab differs only in its fragment, which loads no page by itself.
+    await again.goto(await secondLaunchAddress(web.dataDir))
+    await expect
+      .poll(() => again.getByRole('alertdialog').textContent())
+      .toContain('Marlowen AI is open in another window.')
+    expect(await again.evaluate(storedCredential)).not.toBeNull()
     await again.close()
 
     await page.reload()

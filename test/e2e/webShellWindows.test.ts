@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectRunning, expectText, pane, screenshot, typeInto } from './app'
-import { launchChromium, type RunningWebShell, runWebShell, startWebShell } from './webShell'
+import { launchChromium, type RunningWebShell, secondLaunchAddress, startWebShell } from './webShell'
 
 // Two browser windows on one running app: one drives it at a time, either can take it over, and the app
 // quits only once no window is left.
@@ -19,19 +19,6 @@ afterAll(async () => {
   await web?.stop()
 })
 
-/** A second launch on the same data folder, which prints a fresh address for another window. */
-async function secondAddress(): Promise<string> {
-  const second = runWebShell(web.dataDir)
-  let printed = ''
-  second.stdout?.on('data', (chunk: Buffer) => {
-    printed += chunk.toString()
-  })
-  await new Promise((resolve) => second.once('exit', resolve))
-  const address = /Open it in another window at (\S+)/.exec(printed)?.[1]
-  if (!address) throw new Error(`The second launch printed no address:\n${printed}`)
-  return address
-}
-
 async function openWindow(address: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
@@ -48,7 +35,7 @@ describe('two windows on one web shell', () => {
     await typeInto(older, 1, 'echo older-$((1+1))\n')
     await expectText(older, 1, /^older-2$/m)
 
-    const newer = await openWindow(await secondAddress())
+    const newer = await openWindow(await secondLaunchAddress(web.dataDir))
     await expect.poll(() => notice(newer).textContent()).toContain('Marlowen AI is open in another window.')
     await screenshot(newer, 'window-open-elsewhere.png')
     // The older window keeps the panes meanwhile.
