@@ -236,6 +236,7 @@ describe('startup and the small handlers', () => {
       version: platform.appVersion,
       platform: process.platform,
       secureStorage: true,
+      canKeepSessions: false,
     })
     platform.encryptor.available = false
     expect(await platform.request(Channels.appInfo)).toMatchObject({ secureStorage: false })

@@ -169,6 +169,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       version: '0.1.0',
       platform: 'linux',
       secureStorage: standIn.secureStorage,
+      canKeepSessions: true,
     })),
     shells: record('shells', async () => [paneRecord('').shell]),
     listKeys: record('listKeys', async () => {

@@ -213,6 +213,8 @@ export interface AppInfo {
   platform: string
   /** Whether per-user secret encryption is usable. */
   secureStorage: boolean
+  /** Whether sessions can go on after the window closes (the web shell; the desktop app not yet). */
+  canKeepSessions: boolean
 }
 
 /** Page → terminal host messages on a pane's port. Anything that does not match is dropped. */

@@ -12,6 +12,7 @@ export const appInfoFeature: Feature = (handle, { platform, vault, shells }) => 
       version: platform.appVersion,
       platform: platform.platform,
       secureStorage: vault.isAvailable(),
+      canKeepSessions: platform.kind === 'web',
     })),
   )
   feature.add(handle(appRequests.shellsList, () => [...shells]))

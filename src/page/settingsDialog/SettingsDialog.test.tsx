@@ -110,6 +110,13 @@ describe('SettingsDialog', () => {
       false,
     ],
     [
+      'keep sessions running',
+      'sessions',
+      () => fireEvent.click(field('Keep sessions running after the window closes')),
+      (s) => s.sessions.keepRunning,
+      true,
+    ],
+    [
       'default folder',
       'sessions',
       () => {

@@ -1,4 +1,5 @@
 import { useState } from 'react'
+import { useAppInfo } from '../../appInfo'
 import { useSessions } from '../../sessions/sessionsStore'
 import { withSessionCount } from '../../sessions/slotChanges'
 import { FolderField } from '../../settings/FolderField'
@@ -16,6 +17,7 @@ const KEEP_SESSIONS_HINT =
 export function SessionsSection() {
   const { settings, actions } = useSettings()
   const { open, startedNumbers } = useSessions()
+  const canKeepSessions = useAppInfo()?.canKeepSessions === true
   const [pending, setPending] = useState<Pending | null>(null)
   const [folder, setFolder] = useState(settings?.sessions.defaultCwd ?? '')
   if (!settings) return null
@@ -63,18 +65,22 @@ export function SessionsSection() {
         />
         Start sessions when the app opens
       </label>
-      <label className="check-row">
-        <input
-          type="checkbox"
-          checked={settings.sessions.keepRunning}
-          onChange={(e) => {
-            const keepRunning = e.target.checked
-            void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, keepRunning } }))
-          }}
-        />
-        {KEEP_SESSIONS_RUNNING}
-      </label>
-      <p className="hint">{KEEP_SESSIONS_HINT}</p>
+      {canKeepSessions && (
+        <>
+          <label className="check-row">
+            <input
+              type="checkbox"
+              checked={settings.sessions.keepRunning}
+              onChange={(e) => {
+                const keepRunning = e.target.checked
+                void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, keepRunning } }))
+              }}
+            />
+            {KEEP_SESSIONS_RUNNING}
+          </label>
+          <p className="hint">{KEEP_SESSIONS_HINT}</p>
+        </>
+      )}
       <label className="check-row">
         <input
           type="checkbox"
