@@ -8,6 +8,7 @@ import { useProviders } from '../providers/providersStore'
 import { useSettings } from '../settings/settingsStore'
 import { type ChatMessage, chatRequest, usageLine } from './agentChat'
 import './chat.css'
+import { useKeptDraft } from '../ui/useKeptDraft'
 
 // The agent view in place of the grid for the Agent and Thread modes: a direct chat with one of the user's
 // providers, one turn per message, with no tools and no snapshot. The conversation lasts as long as the view.
@@ -27,7 +28,7 @@ export function AgentView() {
   const [picked, setPicked] = useState<string | null>(null)
   const [model, setModel] = useState(() => settings?.provider.defaultModel ?? '')
   const [messages, setMessages] = useState<ChatMessage[]>([])
-  const [draft, setDraft] = useState('')
+  const [draft, setDraft] = useKeptDraft('agent-chat')
   const [sending, setSending] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const heading = mode === 'thread' ? 'Thread' : 'Agent'

@@ -392,3 +392,29 @@ describe('Orchestrator settings section', () => {
     )
   })
 })
+
+describe('the message box', () => {
+  it('keeps an unsent message while another tab is shown, and forgets it once sent', async () => {
+    const standIn = await launchApp(
+      onboardedSettings((s) => ({
+        ...s,
+        layout: {
+          ...s.layout,
+          panelOpen: true,
+          panelTabs: ['orchestrator', 'dashboard'],
+          panelTab: 'orchestrator',
+        },
+      })),
+    )
+    await push(standIn, ready())
+    await user.change(messageBox(), 'half a thought')
+    await user.click(screen.getByRole('tab', { name: 'Dashboard' }))
+    expect(screen.queryByRole('textbox', { name: 'Message to the Orchestrator' })).toBeNull()
+    await user.click(screen.getByRole('tab', { name: 'Orchestrator' }))
+    expect((messageBox() as HTMLTextAreaElement).value).toBe('half a thought')
+    await user.keyDown(messageBox(), { key: 'Enter' })
+    await user.click(screen.getByRole('tab', { name: 'Dashboard' }))
+    await user.click(screen.getByRole('tab', { name: 'Orchestrator' }))
+    expect((messageBox() as HTMLTextAreaElement).value).toBe('')
+  })
+})

@@ -1,5 +1,5 @@
 import { Mic } from 'lucide-react'
-import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react'
+import { type FormEvent, type KeyboardEvent, useEffect, useRef } from 'react'
 import {
   ENGINE_LABELS,
   isCliEngine,
@@ -14,6 +14,7 @@ import { ApprovalCard } from './ApprovalCard'
 import { SignInRow } from './SignInRow'
 import { useOrchestratorState } from './useOrchestratorState'
 import './orchestrator.css'
+import { useKeptDraft } from '../ui/useKeptDraft'
 
 // The Orchestrator's face in the right panel: its chat, the engine and model it thinks with, the sign-in of
 // an agent command-line engine, the approval card and the watches. Every control sends one command; what
@@ -27,7 +28,7 @@ const EMPTY_HINT =
 export function OrchestratorPanel() {
   const view = useOrchestratorState()
   const { state, send, loaded } = view
-  const [draft, setDraft] = useState('')
+  const [draft, setDraft] = useKeptDraft('orchestrator')
   const listRef = useRef<HTMLDivElement>(null)
   const cli = isCliEngine(state.engine)
   // Dictated words join the draft; they are not sent by themselves.
