@@ -93,10 +93,10 @@ describe('SettingsDialog', () => {
     expect(overlays.isOpen('settings')).toBe(false)
     act(() => actions.openSettings('provider'))
     fireEvent.click(screen.getByRole('button', { name: 'Close settings' }))
-    expect(screen.queryByRole('dialog')).toBeNull()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     act(() => actions.openSettings('provider'))
     fireEvent.mouseDown(document.querySelector('.modal-backdrop') as Element)
-    expect(screen.queryByRole('dialog')).toBeNull()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
   })
 
   // Each control saves at once; the record sent is the whole settings with that one member changed.
