@@ -5,6 +5,21 @@ import { useVoice } from './voiceStore'
 // Choosing the speech model and getting it: one radio per model, then the download's progress with its
 // Cancel, or the "Download model" button. Shared by the voice caption and the Dictation & voice settings.
 
+/** Whether dictated text is sent with Enter; the caption and the settings show the same box. */
+export function AutoSubmitBox() {
+  const { prefs, setPrefs } = useVoice()
+  return (
+    <label className="check-row">
+      <input
+        type="checkbox"
+        checked={prefs.autoSubmit}
+        onChange={(event) => setPrefs({ autoSubmit: event.target.checked })}
+      />
+      Press Enter after typing (auto-submit)
+    </label>
+  )
+}
+
 export function ModelRadios({ name }: { name: string }) {
   const { prefs, setPrefs, progress } = useVoice()
   return (

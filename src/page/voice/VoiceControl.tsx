@@ -5,7 +5,7 @@ import { useOverlay } from '../overlays/overlayRegistry'
 import { useSessions } from '../sessions/sessionsStore'
 import { IconButton } from '../ui/IconButton'
 import { useDismiss } from '../ui/useDismiss'
-import { ModelDownload, ModelRadios } from './ModelChoice'
+import { AutoSubmitBox, ModelDownload, ModelRadios } from './ModelChoice'
 import { DICTATION_KEYS, type Dictation, useDictation } from './useDictation'
 import { useVoice } from './voiceStore'
 import { WaveIndicator } from './WaveIndicator'
@@ -94,7 +94,7 @@ function CaptionPanel({
   focusedName: string | undefined
   onHide: () => void
 }) {
-  const { status, ready, prefs, setPrefs } = useVoice()
+  const { status, ready } = useVoice()
   const { phase, pending } = dictation
   // Drawn over the window like the other overlays, so the Browser preview steps aside while it shows.
   useOverlay('voice-caption')
@@ -141,14 +141,7 @@ function CaptionPanel({
       )}
       {ready && (
         <>
-          <label className="check-row">
-            <input
-              type="checkbox"
-              checked={prefs.autoSubmit}
-              onChange={(event) => setPrefs({ autoSubmit: event.target.checked })}
-            />
-            Press Enter after typing (auto-submit)
-          </label>
+          <AutoSubmitBox />
           <p className="voice-note">
             Say "send to session 3, ..." to pick a session, "... and run" to press Enter, or "stop" to cancel.
             With no session named, the text goes to session {focused}.

@@ -1,12 +1,12 @@
 import { useState } from 'react'
-import { ModelDownload, ModelRadios } from '../../voice/ModelChoice'
+import { AutoSubmitBox, ModelDownload, ModelRadios } from '../../voice/ModelChoice'
 import { useVoice } from '../../voice/voiceStore'
 
 // Dictation & voice: the speech model and auto-submit, kept with the settings, and the model download
 // for when the chosen one is not on this PC yet.
 
 export function VoiceSection() {
-  const { status, prefs, setPrefs, progress } = useVoice()
+  const { status, prefs, progress } = useVoice()
   const [line, setLine] = useState<string | null>(null)
   const installed = status?.installed.includes(prefs.model) ?? false
   return (
@@ -21,14 +21,7 @@ export function VoiceSection() {
       )}
       {installed && <p className="hint">This model is on this PC.</p>}
       {line && <p role="status">{line}</p>}
-      <label className="check-row">
-        <input
-          type="checkbox"
-          checked={prefs.autoSubmit}
-          onChange={(event) => setPrefs({ autoSubmit: event.target.checked })}
-        />
-        Press Enter after typing (auto-submit)
-      </label>
+      <AutoSubmitBox />
     </>
   )
 }
