@@ -66,9 +66,7 @@ describe('RightPanel', () => {
   })
 
   it('on a narrow window shows the rail, whose buttons switch and close without storing the open state', async () => {
-    const wide = window.matchMedia
-    window.matchMedia = ((media: string) => ({ ...wide(media), matches: true })) as typeof window.matchMedia
-    try {
+    await onNarrowWindow(async () => {
       const standIn = await launchApp(withTabs(['dashboard', 'browser']))
       const rail = screen.getByRole('toolbar', { name: 'Right panel' })
       const press = (label: string) => fireEvent.click(within(rail).getByRole('button', { name: label }))
@@ -90,9 +88,37 @@ describe('RightPanel', () => {
           .callsTo('setSettings')
           .every(([s]) => (s as { layout: { panelOpen: boolean } }).layout.panelOpen),
       ).toBe(true)
-    } finally {
-      window.matchMedia = wide
-      cleanup()
-    }
+    })
+  })
+
+  it('on a narrow window, Escape in the empty message box closes the panel, and keeps a half-typed message', async () => {
+    await onNarrowWindow(async () => {
+      await launchApp(withTabs(['dashboard', 'orchestrator'], 'orchestrator'))
+      const rail = screen.getByRole('toolbar', { name: 'Right panel' })
+      const open = async () => {
+        fireEvent.click(within(rail).getByRole('button', { name: 'Orchestrator' }))
+        await waitFor(() => expect(panel()?.querySelector('textarea')).toBeTruthy())
+        return panel()!.querySelector('textarea')!
+      }
+      fireEvent.keyDown(await open(), { key: 'Escape' })
+      expect(panel()).toBeNull()
+      const box = await open()
+      fireEvent.change(box, { target: { value: 'open four panes' } })
+      fireEvent.keyDown(box, { key: 'Escape' })
+      expect(panel()).not.toBeNull()
+      expect(box.value).toBe('open four panes')
+    })
   })
 })
+
+/** Runs `body` with the window as narrow as the floating panel's (every media query matches). */
+async function onNarrowWindow(body: () => Promise<void>): Promise<void> {
+  const wide = window.matchMedia
+  window.matchMedia = ((media: string) => ({ ...wide(media), matches: true })) as typeof window.matchMedia
+  try {
+    await body()
+  } finally {
+    window.matchMedia = wide
+    cleanup()
+  }
+}

@@ -71,8 +71,13 @@ function AddTabButton() {
 function escapeClosesFrom(target: EventTarget | null): boolean {
   if (target === document.body) return true
   if (!(target instanceof HTMLElement) || !target.closest('.right-panel, .panel-rail')) return false
-  // A half-typed message or address must not vanish with the panel.
-  return !target.closest('input, textarea, select, [contenteditable="true"]')
+  // A half-typed message or address must not vanish with the panel; an empty field (the Orchestrator's
+  // message box, focused as its tab opens) holds nothing to lose.
+  const field = target.closest('input, textarea, select, [contenteditable="true"]')
+  return (
+    field === null ||
+    ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value === '')
+  )
 }
 
 /** Escape closes the floating panel; a key already taken by a menu or dialog, or meant for a pane, is left. */
