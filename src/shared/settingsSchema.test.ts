@@ -21,6 +21,7 @@ describe('settings defaults', () => {
         closed: [],
         startOnLaunch: true,
         keepRunning: false,
+        keepRunningAnswered: false,
         defaultCwd: null,
         names: {},
       },

@@ -32,6 +32,8 @@ export const SessionsSettings = z.object({
   startOnLaunch: z.boolean().default(true),
   /** The sessions go on in the background when the window closes, and the next start finds them. */
   keepRunning: z.boolean().default(false),
+  /** The page has offered to keep sessions running and the user answered; it does not ask again. */
+  keepRunningAnswered: z.boolean().default(false),
   defaultCwd: z.string().min(1).max(PATH_MAX).nullable().default(null),
   names: z.record(SessionKey, z.string().min(1).max(SESSION_NAME_MAX)).default({}),
 })

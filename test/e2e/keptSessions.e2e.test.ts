@@ -1,4 +1,7 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { KEEP_OFFER_TEXT, KEEP_THEM_RUNNING, PROGRAM_CHECK_MS } from '../../src/page/sessions/keepOffer'
 import { isRunning, parentPid, until } from '../support/paneSockets'
 import { appStarter, expectPrompt, expectRunning, expectText, screenText, typeInto } from './app'
 
@@ -14,7 +17,37 @@ const numberAfter = async (page: Parameters<typeof screenText>[0], n: number, la
 /** The screen's text without blanks at the ends of its rows, which a restored screen need not repeat. */
 const trimmed = (text: string) => text.replace(/ +$/gm, '')
 
+const savedSessions = async (dataDir: string) =>
+  JSON.parse(await fs.readFile(path.join(dataDir, 'profiles', 'default', 'settings.json'), 'utf8')).sessions
+
 describe('kept sessions', () => {
+  it('are offered once, while a program runs in a pane, and the answer is kept', async () => {
+    const { page, dataDir } = await startApp({ sessions: { count: 2 } })
+    await expectPrompt(page, 1)
+    const offer = page.getByRole('status').filter({ hasText: KEEP_OFFER_TEXT })
+    // A shell at its prompt is no reason to ask.
+    await page.waitForTimeout(PROGRAM_CHECK_MS * 2.5)
+    await expect(offer.count()).resolves.toBe(0)
+    await typeInto(page, 2, 'sleep 600\n')
+    await offer.waitFor({ timeout: PROGRAM_CHECK_MS * 4 })
+    await offer.getByRole('button', { name: KEEP_THEM_RUNNING }).click()
+    await offer.waitFor({ state: 'detached' })
+    await expect
+      .poll(() => savedSessions(dataDir))
+      .toMatchObject({ keepRunning: true, keepRunningAnswered: true })
+    // Answered: turning the setting off again does not bring the offer back, with the program still running.
+    await page.reload()
+    await expectRunning(page, 2)
+    await page.getByRole('button', { name: 'Settings' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Settings' })
+    await dialog.getByRole('button', { name: 'Sessions' }).click()
+    await dialog.getByRole('checkbox', { name: 'Keep sessions running after the window closes' }).uncheck()
+    await expect.poll(() => savedSessions(dataDir)).toMatchObject({ keepRunning: false })
+    await dialog.getByRole('button', { name: 'Close settings' }).click()
+    await page.waitForTimeout(PROGRAM_CHECK_MS * 2.5)
+    await expect(offer.count()).resolves.toBe(0)
+  })
+
   it('keep their programs running when the window closes, and the next start shows them as they were', async () => {
     const first = await startApp({ sessions: { count: 2, keepRunning: true } })
     const { page } = first

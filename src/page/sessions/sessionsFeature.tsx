@@ -5,6 +5,7 @@ import { useSettings } from '../settings/settingsStore'
 import { useWaitingNotifications } from '../terminal/waitingNotifications'
 import { ClosedToast } from './ClosedToast'
 import { END_ALL_SESSIONS, EndAllDialog } from './EndAllDialog'
+import { KeepSessionsOffer } from './KeepSessionsOffer'
 import { type SessionsActions, SessionsProvider, useSessions } from './sessionsStore'
 
 export type SessionCommandContext = {
@@ -91,6 +92,7 @@ function SessionsOverlay() {
     <>
       <ClosedToast />
       <EndAllDialog />
+      <KeepSessionsOffer />
       <WaitingNotifications />
     </>
   )
