@@ -77,6 +77,16 @@ describe('ActivityTracker', () => {
     expect(tracker.report(30 + QUIET_MS)?.state).toBe('idle')
   })
 
+  it('takes a bell right after a key for the answer to it, and a later one as a call', () => {
+    const tracker = new ActivityTracker()
+    tracker.input(0)
+    tracker.bell(ECHO_MS - 1)
+    // Nothing to report: still idle, no notice.
+    expect(tracker.report(ECHO_MS - 1)).toBeNull()
+    tracker.bell(ECHO_MS + 1)
+    expect(tracker.report(ECHO_MS + 1)).toMatchObject({ state: 'waiting', notice: 'Bell' })
+  })
+
   it('works while progress runs, whatever the output, and ends on exit', () => {
     const tracker = new ActivityTracker()
     tracker.setTitle('make')

@@ -122,6 +122,9 @@ export function parseOscSeven(data: string): string | null {
  * The activity of one pane. The view reports what happens, then calls `report`, which answers the new
  * activity when anything shown has changed and null otherwise.
  */
+/** The notice the terminal bell leaves. */
+export const BELL_NOTICE = 'Bell'
+
 export class ActivityTracker {
   private title = ''
   private cwd: string | null = null
@@ -176,6 +179,14 @@ export class ActivityTracker {
 
   notify(text: string): void {
     this.notice = text
+  }
+
+  /**
+   * The terminal bell calls the user, unless it rings right after a key: then it is the program's answer to
+   * that key (an editor's beep at Escape), and the key already answered any wait.
+   */
+  bell(now: number): void {
+    if (now - this.lastInputAt >= ECHO_MS) this.notice = BELL_NOTICE
   }
 
   setTitle(title: string): void {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react'
 import { numberFromPaneId } from '../../shared/slots'
-import type { PaneActivity } from './activity'
+import { BELL_NOTICE, type PaneActivity } from './activity'
 import { onActivityChange } from './activityStore'
 
 // A system notification when a pane the user is not looking at starts waiting for them, or finishes its
@@ -83,7 +83,7 @@ export function useWaitingNotifications(context: WaitingContext): void {
       keepNotice({ ts: Date.now(), session: n, text: title })
       const detail = [
         activity.title || name(n),
-        activity.notice && activity.notice !== 'Bell' ? activity.notice : '',
+        activity.notice && activity.notice !== BELL_NOTICE ? activity.notice : '',
       ]
       void show(title, detail.filter(Boolean).join(' · '), paneId).then((notification) => {
         if (!notification) return

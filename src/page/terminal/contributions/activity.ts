@@ -17,6 +17,7 @@ function listenToProgram(
   term: Terminal,
   tracker: ActivityTracker,
   notify: (text: string) => void,
+  ring: () => void,
   publish: () => void,
 ): Disposable[] {
   const osc = (code: number, handle: (data: string) => void) =>
@@ -32,7 +33,7 @@ function listenToProgram(
       publish()
     }),
     term.onBell(() => {
-      notify('Bell')
+      ring()
       publish()
     }),
     osc(7, (data) => {
@@ -90,13 +91,16 @@ export const activity: TerminalContribution = {
     const notify = (text: string) => {
       if (!connection.replaying) tracker.notify(text.slice(0, MAX_TEXT))
     }
+    const ring = () => {
+      if (!connection.replaying) tracker.bell(Date.now())
+    }
     const cursor = feature.add(trackCursorVisibility(term))
     const screen = () => readScreen(term, cursor.visible())
     let shown = screenSignature(screen())
     const settleLater = feature.add(settleWhenDue(tracker, screen, publish)).later
     // Once the output is parsed, whether it changed what the screen shows: a terminal query does not.
     let unparsed: { chars: number; arrived: number } | null = null
-    for (const listener of listenToProgram(term, tracker, notify, publish)) feature.add(listener)
+    for (const listener of listenToProgram(term, tracker, notify, ring, publish)) feature.add(listener)
     feature.add(
       connection.onOutput.on(({ text, replay }) => {
         if (replay) return
