@@ -3,6 +3,7 @@ import { PageEvents } from '../shared/channels'
 import type { Disposable } from '../shared/dispose'
 import type { LogEvent } from '../shared/events'
 import { signalName } from '../shared/signals'
+import { numberFromPaneId } from '../shared/slots'
 import type { ShellRecord } from '../shared/types'
 import { AgentTools } from './agentCli'
 import { buildPtyEnv } from './env'
@@ -97,6 +98,8 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
         'pty.exit',
         signal === undefined ? { pane: paneId, code } : { pane: paneId, code, signal: signalName(signal) },
       ),
+    // A kept pane whose slot left the layout meanwhile (the settings changed) comes back into it, to be seen.
+    onAdopt: (paneIds) => settings.openSessions(paneIds.map(numberFromPaneId).filter((n) => n !== undefined)),
     onHostExit: (code, paneIds) => {
       log.event('pty.host-exit', { code, panes: paneIds.length })
       for (const paneId of paneIds) sendEvent(window(), PageEvents.hostExit, { paneId })

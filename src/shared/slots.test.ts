@@ -11,6 +11,7 @@ import {
   renameSession,
   sessionDisplayName,
   sessionNumbers,
+  withSlotsOpen,
 } from './slots'
 
 describe('open slots', () => {
@@ -132,5 +133,17 @@ describe('gridShape', () => {
     [3, 0, 1, 3],
   ])('%s panes at %s px → %s × %s', (panes, width, cols, rows) => {
     expect(gridShape(panes, width)).toEqual({ cols, rows })
+  })
+})
+
+describe('withSlotsOpen', () => {
+  it.each([
+    { slots: { count: 3, closed: [] }, numbers: [2], result: { count: 3, closed: [] } },
+    { slots: { count: 3, closed: [2] }, numbers: [2], result: { count: 3, closed: [] } },
+    { slots: { count: 2, closed: [] }, numbers: [5], result: { count: 5, closed: [3, 4] } },
+    { slots: { count: 4, closed: [1, 3] }, numbers: [3, 7], result: { count: 7, closed: [1, 5, 6] } },
+    { slots: { count: 1, closed: [] }, numbers: [11, 0], result: { count: 1, closed: [] } },
+  ])('opens $numbers in $slots', ({ slots, numbers, result }) => {
+    expect(withSlotsOpen(slots, numbers)).toEqual(result)
   })
 })

@@ -77,6 +77,16 @@ export function openSlot(count: number, closed: readonly number[] = []): OpenedS
   return undefined
 }
 
+/** The layout with the slots `numbers` open too, the others as they were (slots it adds between stay closed). */
+export function withSlotsOpen(slots: Slots, numbers: readonly number[]): Slots {
+  const wanted = new Set(numbers.filter((n) => isWhole(n) && n >= 1 && n <= MAX_SESSIONS))
+  const count = Math.max(slots.count, ...wanted)
+  const closed = sessionNumbers(count).filter(
+    (n) => !wanted.has(n) && (n > slots.count || slots.closed.includes(n)),
+  )
+  return normalizeSlots(count, closed)
+}
+
 /** Closes one slot; the last open slot stays open. */
 export function closeSlot(count: number, closed: readonly number[], n: number): Slots {
   const open = sessionNumbers(count, closed)

@@ -30,8 +30,8 @@ export interface StartedApp {
   page: Page
   dataDir: string
   web: RunningWebShell
-  /** Quits the app and starts it again on the same data folder, in a new page. */
-  restart: () => Promise<StartedApp>
+  /** Quits the app and starts it again on the same data folder, in a new page; `between` runs in between. */
+  restart: (between?: () => Promise<void>) => Promise<StartedApp>
 }
 
 /** `chromiumArgs` go to the browser the file's tests share (a fake microphone, for instance). */
@@ -67,13 +67,14 @@ export function appStarter({
     const page = await context.newPage()
     await options.beforeLoad?.(page)
     await page.goto(web.url)
-    const restart = async () => {
+    const restart = async (between?: () => Promise<void>) => {
       // Closing its only window quits the app, as a user's restart does; that also ends a wrapping session
       // (whose own process a signal would stop, leaving the app running on).
       stopped = true
       await context.close()
       await Promise.race([web.exited, new Promise((resolve) => setTimeout(resolve, QUIT_TIMEOUT_MS))])
       await web.stop()
+      await between?.()
       return open(dataDir, options)
     }
     return { page, dataDir, web, restart }

@@ -17,8 +17,18 @@ const numberAfter = async (page: Parameters<typeof screenText>[0], n: number, la
 /** The screen's text without blanks at the ends of its rows, which a restored screen need not repeat. */
 const trimmed = (text: string) => text.replace(/ +$/gm, '')
 
+const settingsFile = (dataDir: string) => path.join(dataDir, 'profiles', 'default', 'settings.json')
 const savedSessions = async (dataDir: string) =>
-  JSON.parse(await fs.readFile(path.join(dataDir, 'profiles', 'default', 'settings.json'), 'utf8')).sessions
+  JSON.parse(await fs.readFile(settingsFile(dataDir), 'utf8')).sessions
+
+/** Changes the saved layout while the app is not running, as another window or a hand edit would. */
+async function saveSessionCount(dataDir: string, count: number): Promise<void> {
+  const settings = JSON.parse(await fs.readFile(settingsFile(dataDir), 'utf8'))
+  await fs.writeFile(
+    settingsFile(dataDir),
+    JSON.stringify({ ...settings, sessions: { ...settings.sessions, count } }),
+  )
+}
 
 describe('kept sessions', () => {
   it('are offered once, while a program runs in a pane, and the answer is kept', async () => {
@@ -48,7 +58,7 @@ describe('kept sessions', () => {
     await expect(offer.count()).resolves.toBe(0)
   })
 
-  it('keep their programs running when the window closes, and the next start shows them as they were', async () => {
+  it('keep their programs running when the window closes, and the next start shows them as they were, one whose slot left the layout meanwhile too', async () => {
     const first = await startApp({ sessions: { count: 2, keepRunning: true } })
     const { page } = first
     await expectPrompt(page, 1)
@@ -67,7 +77,8 @@ describe('kept sessions', () => {
       await expect.poll(() => screenText(page, 2)).not.toContain('-- INSERT --')
       const vimScreen = trimmed(await screenText(page, 2))
 
-      const second = await first.restart()
+      // Session 2 leaves the saved layout while its vim runs on in the host.
+      const second = await first.restart(() => saveSessionCount(first.dataDir, 1))
       expect(first.web.child.exitCode ?? first.web.child.signalCode).not.toBeNull()
       expect([isRunning(shell), isRunning(sleeper), isRunning(host)]).toEqual([true, true, true])
       await expectRunning(second.page, 1)
@@ -78,6 +89,7 @@ describe('kept sessions', () => {
       await typeInto(second.page, 2, 'A and more\x1b')
       await expectText(second.page, 2, /^kept text and more/)
       expect(parentPid(shell)).toBe(host)
+      expect(await savedSessions(first.dataDir)).toMatchObject({ count: 2, closed: [] })
     } finally {
       // Whatever happened, no host is left behind with its shells.
       if (isRunning(host)) process.kill(host, 'SIGTERM')

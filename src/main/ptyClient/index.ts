@@ -28,6 +28,8 @@ export interface PtyClientOptions {
    * ending them. False unless given.
    */
   keepOnQuit?: () => boolean
+  /** A host that outlived an earlier app holds these panes; they are live again, whether in the layout or not. */
+  onAdopt?: (paneIds: string[]) => void
 }
 
 export interface OpenedPane {
@@ -248,6 +250,7 @@ export class PtyClient implements Disposable {
           this.runs += 1
           this.live.set(pane.paneId, { run: this.runs, exitCode: pane.exitCode })
         }
+        if (message.panes.length > 0) this.options.onAdopt?.(message.panes.map((pane) => pane.paneId))
         start.settle()
         return
       case 'ok':

@@ -2,7 +2,13 @@ import { PageEvents } from '../../shared/channels'
 import { type Disposable, toDisposable } from '../../shared/dispose'
 import type { LogEvent } from '../../shared/events'
 import type { Settings } from '../../shared/settingsSchema'
-import { cleanSessionName, openSessionNumbers, paneIdFor, renameSession } from '../../shared/slots'
+import {
+  cleanSessionName,
+  openSessionNumbers,
+  paneIdFor,
+  renameSession,
+  withSlotsOpen,
+} from '../../shared/slots'
 import { sendEvent } from '../gate'
 import type { AppWindow } from '../platform'
 import type { ProfileStore } from '../profiles'
@@ -63,11 +69,24 @@ export class SettingsWriter implements SessionRenamer {
     if (cleanSessionName(name) === undefined) return false
     const settings = this.load()
     const names = renameSession(settings.sessions.names, session, name)
-    const saved = this.deps.profiles.save({ ...settings, sessions: { ...settings.sessions, names } })
-    this.afterSave(settings, saved)
-    // The page did not make this change, so it reads the settings again.
-    sendEvent(this.deps.window(), PageEvents.settingsChanged)
+    this.saveForPage(settings, { ...settings, sessions: { ...settings.sessions, names } })
     return true
+  }
+
+  /** Brings the sessions `numbers` back into the layout, where they are not in it already. */
+  openSessions(numbers: readonly number[]): void {
+    const settings = this.load()
+    const slots = withSlotsOpen(settings.sessions, numbers)
+    const { count, closed } = settings.sessions
+    if (slots.count === count && slots.closed.join() === closed.join()) return
+    this.saveForPage(settings, { ...settings, sessions: { ...settings.sessions, ...slots } })
+  }
+
+  /** Saves a change the page did not make, and has the page read the settings again. */
+  private saveForPage(previous: Settings, next: Settings): void {
+    const saved = this.deps.profiles.save(next)
+    this.afterSave(previous, saved)
+    sendEvent(this.deps.window(), PageEvents.settingsChanged)
   }
 
   private afterSave(previous: Settings, saved: Settings): void {
