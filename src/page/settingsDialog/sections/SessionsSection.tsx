@@ -1,5 +1,7 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
+import type { ShellRecord } from '../../../shared/types'
 import { useAppInfo } from '../../appInfo'
+import { bridge } from '../../bridge'
 import { useSessions } from '../../sessions/sessionsStore'
 import { withSessionCount } from '../../sessions/slotChanges'
 import { FolderField } from '../../settings/FolderField'
@@ -14,10 +16,27 @@ export const KEEP_SESSIONS_RUNNING = 'Keep sessions running after the window clo
 const KEEP_SESSIONS_HINT =
   'From the next start of the app: its sessions go on in the background when the window closes, and the start after finds them. "End all sessions" in Help ends them.'
 
+/** Which shell new sessions start, said plainly; on Windows also when PowerShell, the usual one, is not there. */
+export function defaultShellLine(shells: readonly ShellRecord[], platform: string): string {
+  const first = shells[0]
+  if (!first) return 'No shell was found on this PC, so sessions cannot start.'
+  const powerShell = shells.some((shell) => shell.id === 'pwsh' || shell.id === 'powershell')
+  const missing = platform === 'win32' && !powerShell ? ' PowerShell was not found on this PC.' : ''
+  return `New sessions start ${first.name} (${first.file}).${missing}`
+}
+
 export function SessionsSection() {
   const { settings, actions } = useSettings()
   const { open, startedNumbers } = useSessions()
-  const canKeepSessions = useAppInfo()?.canKeepSessions === true
+  const info = useAppInfo()
+  const canKeepSessions = info?.canKeepSessions === true
+  const [shells, setShells] = useState<readonly ShellRecord[] | null>(null)
+  useEffect(() => {
+    // A failed request leaves the line out; nothing else depends on it.
+    bridge()
+      .shells()
+      .then(setShells, () => undefined)
+  }, [])
   const [pending, setPending] = useState<Pending | null>(null)
   const [folder, setFolder] = useState(settings?.sessions.defaultCwd ?? '')
   if (!settings) return null
@@ -99,6 +118,7 @@ export function SessionsSection() {
         onPicked={saveFolder}
         hint="New and restarted sessions start here. If the folder is missing, they start in your home folder."
       />
+      {shells && info && <p className="hint">{defaultShellLine(shells, info.platform)}</p>}
     </>
   )
 }
