@@ -100,6 +100,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
       ),
     // A kept pane whose slot left the layout meanwhile (the settings changed) comes back into it, to be seen.
     onAdopt: (paneIds) => settings.openSessions(paneIds.map(numberFromPaneId).filter((n) => n !== undefined)),
+    onKeptHostStopped: () => log.event('pty.kept-host-stopped'),
     onHostExit: (code, paneIds) => {
       log.event('pty.host-exit', { code, panes: paneIds.length })
       for (const paneId of paneIds) sendEvent(window(), PageEvents.hostExit, { paneId })

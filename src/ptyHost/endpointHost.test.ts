@@ -125,5 +125,22 @@ describe('a terminal host that outlives the window', () => {
     third.channel.close()
     await exited
     await until('the shell to end', () => !isRunning(shell))
+    // Ended by itself: the next app finds no record, so nothing to report as stopped.
+    expect(await connectToHost(folder)).toEqual({ kind: 'none', reason: 'no-record' })
+  })
+
+  it('killed while no app is connected, leaves no shell behind and its record with nobody answering', async () => {
+    const { host, folder } = startHost()
+    const app = await connectApp(folder)
+    const spawned = await app.ask(
+      { type: 'spawn', paneId: 'session-1', ...shSpawnOptions('sleep 600') },
+      PORT_A,
+    )
+    const shell = spawned.type === 'ok' ? spawned.pid : 0
+    app.channel.close()
+    await until('the app to be gone', () => app.isClosed())
+    host.kill('SIGKILL')
+    await until('the shell to end', () => !isRunning(shell))
+    expect(await connectToHost(folder)).toEqual({ kind: 'none', reason: 'not-running' })
   })
 })

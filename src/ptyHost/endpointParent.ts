@@ -1,4 +1,4 @@
-import { type HostRecord, readHostRecord } from './endpoint/folder'
+import { type HostRecord, readHostRecord, removeHostRecord } from './endpoint/folder'
 import type { LineChannel } from './endpoint/lines'
 import { serveEndpoint } from './endpoint/server'
 import type { Port } from './panes'
@@ -61,6 +61,8 @@ export interface EndpointParent extends ParentChannel {
   connected(): boolean
   /** Called when the connected app goes away. */
   onDisconnect(listener: () => void): void
+  /** The host ends by itself, its sessions done: the next app is not to think it was stopped. */
+  retire(): void
 }
 
 export async function endpointParent(folder: string, appVersion: string): Promise<EndpointParent> {
@@ -109,5 +111,6 @@ export async function endpointParent(folder: string, appVersion: string): Promis
     },
     connected: () => current !== null,
     onDisconnect: (listener) => disconnectListeners.push(listener),
+    retire: () => removeHostRecord(folder, record),
   }
 }

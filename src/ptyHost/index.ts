@@ -81,6 +81,7 @@ function runHost(parent: ParentChannel | EndpointParent, pty: PtyLibrary): void 
       !parent.connected() &&
       panes.list().every((pane) => pane.exitCode !== null)
     ) {
+      parent.retire()
       process.exit(0)
     }
   }

@@ -20,6 +20,8 @@ export type EventCatalogue = {
   /** A pane kept running by a host that outlived the last app, re-attached by this one. */
   'pty.reattach': { pane: string; pid: number }
   'pty.host-exit': { code: number | null; panes: number }
+  /** The terminal host that kept the sessions after the window closed was stopped before this start. */
+  'pty.kept-host-stopped': NoFields
   'session.rename': { pane: string }
   'keys.add': { kind: KeyKind }
   'keys.remove': NoFields
@@ -57,6 +59,7 @@ export const KNOWN = [
   'pty.kill',
   'session.rename',
   'pty.host-exit',
+  'pty.kept-host-stopped',
   'app.start',
 ] as const
 export type KnownEvent = (typeof KNOWN)[number]

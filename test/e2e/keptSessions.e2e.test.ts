@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { KEPT_HOST_STOPPED } from '../../src/page/dashboard/sentences'
 import { KEEP_OFFER_TEXT, KEEP_THEM_RUNNING, PROGRAM_CHECK_MS } from '../../src/page/sessions/keepOffer'
 import { isRunning, parentPid, until } from '../support/paneSockets'
 import { appStarter, expectPrompt, expectRunning, expectText, screenText, typeInto } from './app'
@@ -94,6 +95,36 @@ describe('kept sessions', () => {
       // Whatever happened, no host is left behind with its shells.
       if (isRunning(host)) process.kill(host, 'SIGTERM')
       await until('the kept shells to end', () => !isRunning(shell) && !isRunning(sleeper))
+    }
+  })
+
+  it('whose host was killed while the window was closed are gone at the next start, which says why', async () => {
+    const first = await startApp({ sessions: { count: 1, keepRunning: true } })
+    await expectPrompt(first.page, 1)
+    await typeInto(first.page, 1, 'echo shell-$$\n')
+    await expectText(first.page, 1, /^shell-\d+/m)
+    const shell = await numberAfter(first.page, 1, 'shell')
+    const host = parentPid(shell)
+    const second = await first.restart(async () => {
+      process.kill(host, 'SIGKILL')
+      await until("the killed host's shell to end", () => !isRunning(shell))
+    })
+    let newHost = 0
+    try {
+      await expectPrompt(second.page, 1)
+      await typeInto(second.page, 1, 'echo shell-$$\n')
+      await expectText(second.page, 1, /^shell-\d+/m)
+      const newShell = await numberAfter(second.page, 1, 'shell')
+      newHost = parentPid(newShell)
+      expect(newShell).not.toBe(shell)
+      expect(await screenText(second.page, 1)).not.toContain(`shell-${shell}`)
+      await second.page.getByRole('button', { name: 'Recent activity' }).click()
+      await second.page
+        .getByRole('dialog', { name: 'Recent activity' })
+        .getByText(KEPT_HOST_STOPPED)
+        .waitFor()
+    } finally {
+      if (newHost && isRunning(newHost)) process.kill(newHost, 'SIGTERM')
     }
   })
 })

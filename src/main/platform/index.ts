@@ -50,6 +50,11 @@ export interface HostLauncher {
   newPortPair(): PanePortPair
   /** The host it starts outlives the app and may already hold panes when the app connects to it. */
   readonly outlivesApp?: boolean
+  /**
+   * True once after a start that found the record of a kept host nobody answered for: it was stopped (killed,
+   * or the machine went down) while no app was connected, and its sessions ended with it.
+   */
+  takeStoppedHost?(): boolean
 }
 
 /** The single application window (desktop) or the browser tab/app window showing the page (web). */

@@ -30,6 +30,8 @@ export interface PtyClientOptions {
   keepOnQuit?: () => boolean
   /** A host that outlived an earlier app holds these panes; they are live again, whether in the layout or not. */
   onAdopt?: (paneIds: string[]) => void
+  /** The kept host of an earlier app was stopped while no app was connected; its sessions are gone. */
+  onKeptHostStopped?: () => void
 }
 
 export interface OpenedPane {
@@ -251,6 +253,7 @@ export class PtyClient implements Disposable {
           this.live.set(pane.paneId, { run: this.runs, exitCode: pane.exitCode })
         }
         if (message.panes.length > 0) this.options.onAdopt?.(message.panes.map((pane) => pane.paneId))
+        if (this.options.launcher.takeStoppedHost?.()) this.options.onKeptHostStopped?.()
         start.settle()
         return
       case 'ok':

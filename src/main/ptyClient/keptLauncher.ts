@@ -41,6 +41,7 @@ interface Bridged {
 export class KeptHostLauncher implements HostLauncher {
   readonly outlivesApp = true
   private channel: LineChannel | null = null
+  private stoppedHostFound = false
   private readonly bridged = new Map<string, Bridged>()
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES })
 
@@ -87,6 +88,12 @@ export class KeptHostLauncher implements HostLauncher {
       // The host lives on with the sessions it holds; the app only lets go of it.
       kill: () => channel?.close(),
     }
+  }
+
+  takeStoppedHost(): boolean {
+    const found = this.stoppedHostFound
+    this.stoppedHostFound = false
+    return found
   }
 
   newPortPair(): { host: HostPortEnd; page: PagePortEnd } {
@@ -152,6 +159,8 @@ export class KeptHostLauncher implements HostLauncher {
     const folder = hostFolder(this.dataDir)
     const running = await connectToHost(folder)
     if (running.kind === 'connected') return running
+    // A host that ends by itself takes its record away; one left with nobody at its endpoint was stopped.
+    if (running.reason === 'not-running') this.stoppedHostFound = true
     preparePrivateFolder(folder)
     writeJsonAtomic(join(folder, HOST_RECORD_FILE), newHostRecord(folder))
     const child = spawn(

@@ -10,6 +10,9 @@ function subject(record: EventRecord, namer?: SessionNamer): string {
   return namer ? `${record.session}. ${namer(record.session)}` : `Session ${record.session}`
 }
 
+export const KEPT_HOST_STOPPED =
+  'The kept sessions ended: their terminal host was stopped while the window was closed'
+
 const SENTENCES: Record<KnownEvent, (record: EventRecord, namer?: SessionNamer) => string> = {
   'pty.spawn': (r, namer) => `${subject(r, namer)} started`,
   'pty.exit': (r, namer) =>
@@ -19,6 +22,7 @@ const SENTENCES: Record<KnownEvent, (record: EventRecord, namer?: SessionNamer) 
   'pty.kill': (r, namer) => `${subject(r, namer)} closed`,
   'session.rename': (r, namer) => `${subject(r, namer)} renamed`,
   'pty.host-exit': () => 'Terminal host stopped',
+  'pty.kept-host-stopped': () => KEPT_HOST_STOPPED,
   'app.start': () => 'App started',
 }
 

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, lstatSync, mkdirSync, readFileSync } from 'node:fs'
+import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
 // Where a terminal host that outlives the window is found: an owner-only folder of the data folder holding
 // the host's record (a secret for the handshake and, on Windows, the pipe's name), written by the app that
 // starts the host, and on Linux and macOS the host's Unix domain socket. Only the user can enter the folder,
-// so only the user can reach the socket or read the secret.
+// so only the user can reach the socket or read the secret. A host that ends by itself takes its record
+// away, so a record nobody answers for tells the next app that its host was stopped, sessions and all.
 
 export const HOST_FOLDER_NAME = 'terminal-host'
 export const HOST_RECORD_FILE = 'host.json'
@@ -59,6 +60,12 @@ export function newEndpoint(folder: string, platform: NodeJS.Platform = process.
     )
   }
   return socket
+}
+
+/** Takes away the record of a host that ends, unless a newer app has written another one meanwhile. */
+export function removeHostRecord(folder: string, record: HostRecord): void {
+  if (readHostRecord(folder)?.secret !== record.secret) return
+  rmSync(join(folder, HOST_RECORD_FILE), { force: true })
 }
 
 /** The running host's record, or null when there is none or it cannot be trusted. Never fails. */
