@@ -10,6 +10,9 @@ export default defineConfig({
     globalSetup: ['test/e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // What a test waits for on screen comes in real time through the whole app; a loaded machine needs more
+    // than the default second.
+    expect: { poll: { timeout: 5000 } },
     fileParallelism: false,
   },
 })

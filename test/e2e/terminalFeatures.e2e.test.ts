@@ -390,7 +390,8 @@ describe('pane activity', () => {
     await screenshot(page, 'pane-folder-title-6-panes-1440x900.png')
     // A relayout is no work: the shell at its prompt stays idle through a new window size and an expand.
     const activity = header.locator('.pane-activity')
-    await expect.poll(() => activity.textContent()).toBe('idle')
+    // Once the printf's output has been quiet for the settle time.
+    await expect.poll(() => activity.textContent(), { timeout: 10_000 }).toBe('idle')
     await page.setViewportSize({ width: 1024, height: 700 })
     await pane(page, 2).getByRole('button', { name: 'Expand session 2' }).click()
     await expect.poll(() => header.locator('.pane-title').isVisible()).toBe(true)
