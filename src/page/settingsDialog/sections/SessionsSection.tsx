@@ -8,6 +8,7 @@ import { FolderField } from '../../settings/FolderField'
 import { SessionCountChooser } from '../../settings/SessionCountChooser'
 import { chooseCount, closingMessage } from '../../settings/sessionCount'
 import { useSettings } from '../../settings/settingsStore'
+import { CheckRow } from '../../ui/CheckRow'
 
 type Pending = { count: number; going: number[] }
 
@@ -73,44 +74,35 @@ export function SessionsSection() {
           </button>
         </div>
       )}
-      <label className="check-row">
-        <input
-          type="checkbox"
-          checked={settings.sessions.startOnLaunch}
-          onChange={(e) => {
-            const startOnLaunch = e.target.checked
-            void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, startOnLaunch } }))
-          }}
-        />
+      <CheckRow
+        checked={settings.sessions.startOnLaunch}
+        onChange={(startOnLaunch) =>
+          updateSettings((s) => ({ ...s, sessions: { ...s.sessions, startOnLaunch } }))
+        }
+      >
         Start sessions when the app opens
-      </label>
+      </CheckRow>
       {canKeepSessions && (
         <>
-          <label className="check-row">
-            <input
-              type="checkbox"
-              checked={settings.sessions.keepRunning}
-              onChange={(e) => {
-                const keepRunning = e.target.checked
-                void updateSettings((s) => ({ ...s, sessions: { ...s.sessions, keepRunning } }))
-              }}
-            />
+          <CheckRow
+            checked={settings.sessions.keepRunning}
+            onChange={(keepRunning) =>
+              updateSettings((s) => ({ ...s, sessions: { ...s.sessions, keepRunning } }))
+            }
+          >
             {KEEP_SESSIONS_RUNNING}
-          </label>
+          </CheckRow>
           <p className="hint">{KEEP_SESSIONS_HINT}</p>
         </>
       )}
-      <label className="check-row">
-        <input
-          type="checkbox"
-          checked={settings.terminal.notifyFinished}
-          onChange={(e) => {
-            const notifyFinished = e.target.checked
-            void updateSettings((s) => ({ ...s, terminal: { ...s.terminal, notifyFinished } }))
-          }}
-        />
+      <CheckRow
+        checked={settings.terminal.notifyFinished}
+        onChange={(notifyFinished) =>
+          updateSettings((s) => ({ ...s, terminal: { ...s.terminal, notifyFinished } }))
+        }
+      >
         Notify me when a session I am not looking at finishes its work
-      </label>
+      </CheckRow>
       <FolderField
         value={folder}
         onChange={setFolder}
