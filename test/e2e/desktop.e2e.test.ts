@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import http from 'node:http'
-import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,18 +14,22 @@ import { screenshot } from './app'
 
 const root = path.resolve(import.meta.dirname, '../..')
 
-/** The downloaded Electron binary, or why it cannot run here. */
+/**
+ * The Electron binary npm's install downloaded, or why it cannot run here. Only looked for: a test run never
+ * starts the download itself.
+ */
 function electronBinary(): { file: string } | { missing: string } {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     return { missing: 'there is no display to open its window on' }
   }
-  try {
-    // The package answers its binary's path, and throws when the download did not happen.
-    const file = String(createRequire(import.meta.url)('electron'))
-    if (file && fs.existsSync(file)) return { file }
-    return { missing: `the Electron binary is not at ${file}` }
-  } catch (error) {
-    return { missing: error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error) }
+  const electronDir = path.join(root, 'node_modules', 'electron')
+  const pathFile = path.join(electronDir, 'path.txt')
+  const file = fs.existsSync(pathFile)
+    ? path.join(electronDir, 'dist', fs.readFileSync(pathFile, 'utf8'))
+    : null
+  if (file && fs.existsSync(file)) return { file }
+  return {
+    missing: "Electron's binary was not downloaded (npm's install fetches it where GitHub can be reached)",
   }
 }
 
