@@ -3,7 +3,8 @@ import path from 'node:path'
 import type { WebSocketRoute } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, screenText, typeInto } from './app'
-import { holdThePage, pasteLetters } from './connection.page'
+import { holdThePage } from './connection.page'
+import { pasteText } from './terminal.page'
 
 // Panes and the page when the page stops reading, a paste is huge, or the app goes away: the shell never
 // stalls, nothing typed is lost, and the page says what is going on and comes back by itself.
@@ -39,7 +40,7 @@ describe('large pastes', () => {
     const chars = 9 * 1024 * 1024
     await typeInto(page, 1, `stty raw -echo; echo RE""ADY; head -c ${chars} | tr -dc a | wc -c; stty sane\n`)
     await expectText(page, 1, /^READY/m)
-    await pane(page, 1).evaluate(pasteLetters, chars)
+    await pane(page, 1).evaluate(pasteText, 'a'.repeat(chars))
     await expect.poll(() => screenText(page, 1), { timeout: 30_000 }).toContain(String(chars))
     expect(await status(page, 1).textContent()).toBe('running')
   })

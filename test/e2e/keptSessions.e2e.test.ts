@@ -1,10 +1,24 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { KEPT_HOST_STOPPED } from '../../src/page/dashboard/sentences'
 import { KEEP_OFFER_TEXT, KEEP_THEM_RUNNING, PROGRAM_CHECK_MS } from '../../src/page/sessions/keepOffer'
+import { AGENT_CLI_BIN } from '../support/agentClis'
 import { isRunning, parentPid, until } from '../support/paneSockets'
-import { appStarter, expectPrompt, expectRunning, expectText, screenText, typeInto } from './app'
+import {
+  appStarter,
+  expectPrompt,
+  expectRunning,
+  expectText,
+  pane,
+  type StartedApp,
+  screenText,
+  typeInto,
+} from './app'
+import { pasteText, type TerminalState, terminalState } from './terminal.page'
 
 // Sessions that outlive the window: with the setting on, closing the window quits the app while the terminal
 // host goes on in the background, and the next start shows every session as it was.
@@ -29,6 +43,57 @@ async function saveSessionCount(dataDir: string, count: number): Promise<void> {
     settingsFile(dataDir),
     JSON.stringify({ ...settings, sessions: { ...settings.sessions, count } }),
   )
+}
+
+/** The programs a pane's shell runs, by process id. */
+const childrenOf = (pid: number) =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
+
+const paneState = (page: Page, n: number) => pane(page, n).evaluate(terminalState)
+
+/** The pane's widget once it has not changed for a second, as when its program waits for input. */
+async function settledState(page: Page, n: number): Promise<TerminalState> {
+  let last = JSON.stringify(await paneState(page, n))
+  let since = Date.now()
+  return until(
+    `pane ${n} to settle`,
+    async () => {
+      const now = await paneState(page, n)
+      const text = JSON.stringify(now)
+      if (text !== last) [last, since] = [text, Date.now()]
+      return Date.now() - since >= 1000 && now
+    },
+    15_000,
+  )
+}
+
+/**
+ * What the program recording its input sets first: a title and folder, every mode a program can set that the
+ * widget does not show on screen, a scroll region, and questions to the terminal, whose answers come in live,
+ * once (a replay that made the page answer again would show in the recorded input). As `printf` reads it.
+ */
+const RECORDER_SETUP = [
+  '\\033]2;recording input\\007\\033]7;file://localhost/tmp/recorded\\007',
+  '\\033[?1h\\033=\\033[?1000h\\033[?1006h\\033[?2004h\\033[4h\\033[?7l\\033[5 q',
+  '\\033[3;12r\\033[?6h',
+  '\\033[6n\\033[crecording\\r\\n',
+].join('')
+
+/** A file to record a program's input in, as `cat -v` writes it. */
+const recorderFile = () => path.join(mkdtempSync(path.join(tmpdir(), 'marlowen-recorder-')), 'input')
+
+/** The process id of the pane's shell, asked at its prompt. */
+async function shellPid(page: Page, n: number): Promise<number> {
+  await expectPrompt(page, n)
+  await typeInto(page, n, 'echo shell-$$\n')
+  await expectText(page, n, /^shell-\d+/m)
+  return numberAfter(page, n, 'shell')
+}
+
+/** Stops a kept terminal host, whatever a test left running in it, and waits for its programs to end. */
+async function endHost(host: number, programs: number[]): Promise<void> {
+  if (isRunning(host)) process.kill(host, 'SIGTERM')
+  await until('the kept programs to end', () => programs.every((pid) => !isRunning(pid)))
 }
 
 describe('kept sessions', () => {
@@ -127,4 +192,86 @@ describe('kept sessions', () => {
       if (newHost && isRunning(newHost)) process.kill(newHost, 'SIGTERM')
     }
   })
+
+  const gemini = path.join(AGENT_CLI_BIN, 'gemini')
+  it.skipIf(!existsSync(gemini))(
+    'go on through a restart with vim, an agent, a program reading input and a sleep, each pane as it was',
+    async () => {
+      const first = await startApp({ sessions: { count: 4, keepRunning: true } })
+      const shells = [1, 2, 3, 4].map(() => 0)
+      for (const n of [1, 2, 3, 4]) shells[n - 1] = await shellPid(first.page, n)
+      const host = parentPid(shells[0]!)
+      const input = recorderFile()
+      let programs: number[] = []
+      try {
+        await typeInto(first.page, 1, 'vim -u NONE -N\n')
+        await typeInto(first.page, 2, `stty raw -echo; printf '${RECORDER_SETUP}'; cat -v > ${input}\n`)
+        await typeInto(first.page, 3, `cd "$(mktemp -d)" && HOME=$PWD ${gemini}\n`)
+        await typeInto(first.page, 4, 'sleep 600\n')
+        await typeInto(first.page, 1, 'ikept text\x1b')
+        await expectText(first.page, 1, /^kept text/)
+        await expect.poll(() => screenText(first.page, 1)).not.toContain('-- INSERT --')
+        await expect.poll(() => fs.readFile(input, 'utf8')).toMatch(/R\^\[\[\?[\d;]*c$/)
+        await expect.poll(() => screenText(first.page, 3), { timeout: 40_000 }).toMatch(/Do you trust/)
+        const before: TerminalState[] = []
+        for (const n of [1, 2, 3, 4]) before.push(await settledState(first.page, n))
+        const recorded = await fs.readFile(input, 'utf8')
+        programs = shells.flatMap(childrenOf)
+        expect(programs).toHaveLength(4)
+
+        const second = await first.restart()
+        expect(first.web.child.exitCode ?? first.web.child.signalCode).not.toBeNull()
+        expect([...shells, ...programs].filter((pid) => !isRunning(pid))).toEqual([])
+        for (const n of [1, 2, 3, 4]) {
+          await expectRunning(second.page, n)
+          await expect.poll(() => paneState(second.page, n)).toEqual(before[n - 1])
+        }
+        expect(shells.flatMap(childrenOf)).toEqual(programs)
+        await typeInto(second.page, 1, 'A and more\x1b')
+        await expectText(second.page, 1, /^kept text and more/)
+        expect(await fs.readFile(input, 'utf8')).toBe(recorded)
+      } finally {
+        await endHost(host, [...shells, ...programs])
+      }
+    },
+    90_000,
+  )
+
+  it.each([
+    ['a reload', {}, async ({ page }: StartedApp) => page.reload().then(() => page)],
+    ['a restart', { keepRunning: true }, async (app: StartedApp) => (await app.restart()).page],
+  ])(
+    'keep the alternate screen, mouse tracking and bracketed paste of a full-screen program across %s after 3 M characters',
+    async (_, sessions, reopen) => {
+      const first = await startApp({ sessions })
+      const shell = await shellPid(first.page, 1)
+      const host = parentPid(shell)
+      const input = recorderFile()
+      try {
+        // Far more than the raw history holds, so only the host's mirror still knows the modes.
+        await typeInto(
+          first.page,
+          1,
+          `printf '\\033[?1049h\\033[?1000h\\033[?1006h\\033[?2004h'; yes "$(printf '\\033[Hspinner')" | head -c 3000000; ` +
+            `printf '\\033[H\\033[2Kready for input'; stty raw -echo; cat -v > ${input}\n`,
+        )
+        await expectText(first.page, 1, /^ready for input/)
+        const before = await settledState(first.page, 1)
+        const page = await reopen(first)
+        await expectRunning(page, 1)
+        await expect.poll(() => paneState(page, 1)).toEqual(before)
+        // Still on the alternate screen: the command line typed on the normal one is not shown.
+        expect(await screenText(page, 1)).not.toContain('printf')
+        await pane(page, 1)
+          .locator('.xterm-screen')
+          .click({ position: { x: 30, y: 30 } })
+        await pane(page, 1).evaluate(pasteText, 'first line\nsecond line')
+        const recorded = () => readFileSync(input, 'utf8')
+        await expect.poll(recorded).toContain('^[[200~first line^Msecond line^[[201~')
+        expect(recorded()).toMatch(/\^\[\[<0;\d+;\d+M/)
+      } finally {
+        await endHost(host, [shell])
+      }
+    },
+  )
 })

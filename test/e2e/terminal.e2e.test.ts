@@ -1,8 +1,5 @@
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { appStarter, expectRunning, expectText, pane, screenText, typeInto } from './app'
+import { appStarter, expectRunning, expectText, pane, typeInto } from './app'
 import { litPixels, terminalFit } from './terminal.page'
 
 // The terminal inside a pane end to end: real shells and programs, real Chromium.
@@ -27,40 +24,6 @@ describe('terminal pane', () => {
     await typeInto(page, 1, 'done\n')
     await expectText(page, 1, /^got:/m)
     await expectText(page, 1, /^got:done$/m)
-  })
-
-  it('keeps the alternate screen, mouse tracking and bracketed paste of a full-screen program across a reload after 3 M characters', async () => {
-    const { page } = await startApp()
-    await expectRunning(page, 1)
-    const input = join(mkdtempSync(join(tmpdir(), 'marlowen-recorder-')), 'input')
-    // Far more than the raw history holds, so only the host's mirror still knows the modes.
-    await typeInto(
-      page,
-      1,
-      `printf '\\033[?1049h\\033[?1000h\\033[?1006h\\033[?2004h'; yes "$(printf '\\033[Hspinner')" | head -c 3000000; ` +
-        `printf '\\033[H\\033[2Kready for input'; stty raw -echo; cat -v > ${input}\n`,
-    )
-    await expectText(page, 1, /^ready for input/)
-    await page.reload()
-    await expectRunning(page, 1)
-    await expectText(page, 1, /^ready for input/)
-    // Still on the alternate screen: the command line typed on the normal one is not shown.
-    expect(await screenText(page, 1)).not.toContain('printf')
-    await pane(page, 1)
-      .locator('.xterm-screen')
-      .click({ position: { x: 30, y: 30 } })
-    await pane(page, 1)
-      .locator('.xterm-helper-textarea')
-      .evaluate((textarea) => {
-        const clipboardData = new DataTransfer()
-        clipboardData.setData('text/plain', 'first line\nsecond line')
-        textarea.dispatchEvent(
-          new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }),
-        )
-      })
-    const recorded = () => readFileSync(input, 'utf8')
-    await expect.poll(recorded).toContain('^[[200~first line^Msecond line^[[201~')
-    expect(recorded()).toMatch(/\^\[\[<0;\d+;\d+M/)
   })
 
   it.each([
