@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, inject, it, vi } from 'vitest'
+import { parentPid } from '../../test/support/paneSockets'
 import { RecordingLauncher, TestPlatform, type TestPlatformOptions } from '../../test/support/testPlatform'
 import { Channels, PTY_HOST_EXIT_EVENT, Requests } from '../shared/channels'
 import { PROVIDER_REQUIRED, refuse } from '../shared/ipc'
@@ -9,7 +10,9 @@ import { NO_PROVIDER_MESSAGE } from '../shared/providerPolicy'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
 import { type MainApp, startMain } from './app'
 import { KEEP_FOR_UNDO_MS, type PaneRecord } from './panes'
+import type { HostLauncher } from './platform'
 import { SAVE_INTERVAL_MS } from './profiles'
+import { KeptHostLauncher } from './ptyClient/keptLauncher'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
 
 interface Started {
@@ -30,8 +33,10 @@ function tempFolder(prefix: string): string {
 }
 const hostScript = inject('ptyHostScript')
 
-function newPlatform(options: Omit<TestPlatformOptions, 'terminalHost' | 'mainDir'>): TestPlatform {
-  const terminalHost = new RecordingLauncher(new NodeHostLauncher())
+function newPlatform(
+  options: Omit<TestPlatformOptions, 'terminalHost' | 'mainDir'>,
+  terminalHost: HostLauncher = new RecordingLauncher(new NodeHostLauncher()),
+): TestPlatform {
   return new TestPlatform({ ...options, terminalHost, mainDir: path.dirname(hostScript) })
 }
 
@@ -47,11 +52,20 @@ function withSessions(sessions: Partial<Settings['sessions']>, base = defaultSet
   return { ...base, sessions: { ...base.sessions, ...sessions } }
 }
 
-/** Starts the main process on a fresh data folder, optionally with a settings file already there. */
+/**
+ * Starts the main process on a fresh data folder (or `root`'s again), optionally with a settings file already
+ * there; with `keep`, its terminal host outlives it as a kept sessions host does.
+ */
 function start(
-  options: { settings?: unknown; settingsText?: string; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    settings?: unknown
+    settingsText?: string
+    env?: NodeJS.ProcessEnv
+    root?: string
+    keep?: boolean
+  } = {},
 ): Started {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'main-'))
+  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'main-'))
   const dataDir = path.join(root, 'data')
   const text = options.settingsText ?? (options.settings ? JSON.stringify(options.settings) : undefined)
   if (text !== undefined) {
@@ -61,7 +75,8 @@ function start(
   }
   // The login shell asked for agent tools' PATH reads no start-up files of the user running the tests.
   const env = { ...process.env, HOME: root, SHELL: '/bin/sh', MARLOWEN_DATA_DIR: dataDir, ...options.env }
-  const platform = newPlatform({ root, env, home: root })
+  const launcher = options.keep ? new KeptHostLauncher(dataDir, '0.1.0') : undefined
+  const platform = newPlatform({ root, env, home: root }, launcher)
   const started = { root, dataDir, platform, app: startMain(platform) }
   running.push(started)
   return started
@@ -667,3 +682,55 @@ function isAlive(pid: number): boolean {
     return false
   }
 }
+
+describe('sessions kept after the window closes', () => {
+  /** Quits as the window closes; the kept host goes on with the sessions. */
+  function quit(started: Started): void {
+    running.splice(running.indexOf(started), 1)
+    started.platform.quit()
+  }
+
+  it('come back at the next start as they were started, named and grouped as they were, though the settings lost them', async () => {
+    const base = withSessions({ count: 2, keepRunning: true, names: { '1': 'api' } })
+    const settings: Settings = {
+      ...base,
+      workspaces: [
+        { id: 'w-main', name: 'Main', cwd: null, sessions: [1] },
+        { id: 'w-back', name: 'Backend', cwd: null, sessions: [2] },
+      ],
+      provider: { ...base.provider, perSession: { '2': { connection: 'local-router', model: 'llama' } } },
+    }
+    const first = start({ settings, keep: true })
+    const before = [await open(first.platform, 1), await open(first.platform, 2)]
+    const host = parentPid(before[0]!.pid)
+    try {
+      expect(before[1]).toMatchObject({ provider: { kind: 'local-router', model: 'llama' } })
+      // Renamed while it runs: the host hears of it.
+      await first.platform.request(Channels.settingsSet, {
+        ...settings,
+        sessions: { ...settings.sessions, names: { '1': 'api', '2': 'worker' } },
+      })
+      quit(first)
+
+      // Meanwhile session 2 leaves the saved layout, taking its name, workspace and provider with it.
+      const narrowed = withSessions({ count: 1, keepRunning: true, names: { '1': 'api' } })
+      const workspaces = [settings.workspaces[0], { ...settings.workspaces[1], sessions: [] }]
+      fs.writeFileSync(
+        path.join(first.dataDir, 'profiles', 'default', 'settings.json'),
+        JSON.stringify({ ...narrowed, workspaces }),
+      )
+      const second = start({ root: first.root, keep: true })
+      const after = [await open(second.platform, 1), await open(second.platform, 2)]
+      const shown = (record: PaneRecord) => ({ ...record, reattached: undefined })
+      expect(after.map(shown)).toEqual(before.map(shown))
+      expect(after.map((record) => record.reattached)).toEqual([true, true])
+      const saved = (await second.platform.request(Channels.settingsGet)) as Settings
+      expect(saved.sessions).toMatchObject({ count: 2, closed: [], names: { '1': 'api', '2': 'worker' } })
+      expect(saved.workspaces.map((workspace) => workspace.sessions)).toEqual([[1], [2]])
+      expect(events(second.platform, 'pty.reattach')).toHaveLength(2)
+    } finally {
+      if (isAlive(host)) process.kill(host, 'SIGTERM')
+      await expect.poll(() => before.some((record) => isAlive(record.pid)), { timeout: 10_000 }).toBe(false)
+    }
+  })
+})

@@ -3,7 +3,6 @@ import { PageEvents } from '../shared/channels'
 import type { Disposable } from '../shared/dispose'
 import type { LogEvent } from '../shared/events'
 import { signalName } from '../shared/signals'
-import { numberFromPaneId } from '../shared/slots'
 import type { ShellRecord } from '../shared/types'
 import { AgentTools } from './agentCli'
 import { buildPtyEnv } from './env'
@@ -99,7 +98,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
         signal === undefined ? { pane: paneId, code } : { pane: paneId, code, signal: signalName(signal) },
       ),
     // A kept pane whose slot left the layout meanwhile (the settings changed) comes back into it, to be seen.
-    onAdopt: (paneIds) => settings.openSessions(paneIds.map(numberFromPaneId).filter((n) => n !== undefined)),
+    onAdopt: (adopted) => settings.adoptSessions(adopted),
     onKeptHostStopped: () => log.event('pty.kept-host-stopped'),
     onHostExit: (code, paneIds) => {
       log.event('pty.host-exit', { code, panes: paneIds.length })

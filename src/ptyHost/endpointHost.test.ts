@@ -9,7 +9,13 @@ import { writeJsonAtomic } from '../main/store'
 import { connectToHost } from './endpoint/client'
 import { HOST_RECORD_FILE, hostFolder, newHostRecord, preparePrivateFolder } from './endpoint/folder'
 import type { LineChannel } from './endpoint/lines'
-import { APP_VERSION_OPTION, ENDPOINT_FOLDER_OPTION, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
+import {
+  APP_VERSION_OPTION,
+  ENDPOINT_FOLDER_OPTION,
+  type HostMessage,
+  type PaneFacts,
+  PTY_LIBRARY_OPTION,
+} from './protocol'
 
 // A terminal host that outlives the window, as a real detached process serving its private endpoint: apps
 // connect, leave and come back, and find their panes running.
@@ -73,27 +79,53 @@ async function connectApp(folder: string) {
   return { welcome: connection.welcome, channel, answers, ask, output, isClosed: () => closed }
 }
 
+/** What the app started a pane as, and the same pane renamed and moved to another workspace. */
+const STARTED_AS: PaneFacts = {
+  shell: { id: 'sh', name: 'sh', file: '/bin/sh', args: [] },
+  provider: { connectionId: 'local-router', kind: 'local-router', label: 'Free local router', model: 'm' },
+  providerLocked: true,
+  startedAt: 1_700_000_000_000,
+  name: 'api',
+  workspace: 'w-main',
+  cwd: '/tmp',
+}
+const RENAMED: PaneFacts = { ...STARTED_AS, name: 'api server', workspace: 'w-backend' }
+
 const PORT_A = 'port-aaaaaaaaaaaaaaaa'
 const PORT_B = 'port-bbbbbbbbbbbbbbbb'
 
 describe('a terminal host that outlives the window', () => {
-  it('keeps a pane running while no app is connected, and the next app lists it and gets its screen back', async () => {
+  it('keeps a pane running while no app is connected, and the next app lists it, with what it was started as, and gets its screen back', async () => {
     const { host, folder } = startHost()
     const first = await connectApp(folder)
     expect(first.welcome).toMatchObject({ appVersion: '1.2.3', pid: host.pid })
     await until('ready', () => first.answers.some((m) => m.type === 'ready'))
-    const spawned = await first.ask({ type: 'spawn', paneId: 'session-1', ...shSpawnOptions() }, PORT_A)
+    const spawned = await first.ask(
+      { type: 'spawn', paneId: 'session-1', ...shSpawnOptions(), facts: STARTED_AS },
+      PORT_A,
+    )
     expect(spawned.type).toBe('ok')
     const shell = spawned.type === 'ok' ? spawned.pid : 0
     first.channel.send({ via: 'pane', portId: PORT_A, m: { t: 'in', d: 'echo kept-$((6*7)); sleep 600\n' } })
     await until('the echo', () => first.output(PORT_A).includes('kept-42'))
+    // Renamed while it runs; the other pane's program ends while no app is connected.
+    first.channel.send({ via: 'command', command: { type: 'describe', paneId: 'session-1', facts: RENAMED } })
+    await first.ask({ type: 'spawn', paneId: 'session-2', ...shSpawnOptions('sleep 0.5; exit 3') }, PORT_B)
     first.channel.close()
 
     await until('the first app to be gone', () => first.isClosed())
     const second = await connectApp(folder)
-    expect(await second.ask({ type: 'list' })).toMatchObject({
+    await until('the second pane to end', async () => {
+      const listed = await second.ask({ type: 'list' })
+      return listed.type === 'listed' && listed.panes.some((pane) => pane.exitCode !== null)
+    })
+    expect(await second.ask({ type: 'list' })).toEqual({
       type: 'listed',
-      panes: [{ paneId: 'session-1', pid: shell, exitCode: null }],
+      reqId: expect.any(Number),
+      panes: [
+        { paneId: 'session-1', pid: shell, exitCode: null, facts: RENAMED },
+        { paneId: 'session-2', pid: expect.any(Number), exitCode: 3 },
+      ],
     })
     expect(await second.ask({ type: 'attach', paneId: 'session-1' }, PORT_B)).toMatchObject({ pid: shell })
     await until('the replay', () => second.output(PORT_B).includes('kept-42'))

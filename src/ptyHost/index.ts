@@ -35,9 +35,9 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
   try {
     switch (command.type) {
       case 'spawn': {
-        const { type: _type, reqId, paneId, ...options } = command
+        const { type: _type, reqId, paneId, facts, ...options } = command
         if (!port) throw new Error(MISSING_PORT_MESSAGE)
-        parent.send({ type: 'ok', reqId, pid: panes.spawn(paneId, options, port) })
+        parent.send({ type: 'ok', reqId, pid: panes.spawn(paneId, options, port, facts) })
         return
       }
       case 'attach':
@@ -51,6 +51,9 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
       }
       case 'write':
         panes.write(command.paneId, command.data)
+        return
+      case 'describe':
+        panes.describe(command.paneId, command.facts)
         return
       case 'kill':
         panes.kill(command.paneId)

@@ -4,7 +4,7 @@ import { PortToHostMsg } from '../shared/ipc'
 import type { Backend, PtyProcess } from './backend'
 import { ACK_TIMEOUT_MS, FLOW_BUDGET_CHARS, shouldPause } from './flow'
 import type { ScreenMirrors } from './mirror'
-import type { SpawnOptions } from './protocol'
+import type { ListedPane, PaneFacts, SpawnOptions } from './protocol'
 import { RingBuffer, SCROLLBACK_CHARS } from './ringBuffer'
 
 /** A pane's message port as the table uses it, whatever carries it (a message port or a WebSocket). */
@@ -28,6 +28,8 @@ export interface ExitStatus {
 
 interface Pane {
   proc: PtyProcess
+  /** What the app started the pane as, for the next app to show it the same. */
+  facts: PaneFacts | undefined
   buffer: RingBuffer
   port: Port | null
   exit: ExitStatus | null
@@ -75,20 +77,22 @@ export class PaneTable {
     return [...this.panes.keys()]
   }
 
-  /** Every pane with its shell's process and, once it has ended, its exit code. */
-  list(): { paneId: string; pid: number; exitCode: number | null }[] {
-    return [...this.panes].map(([paneId, pane]) => ({
-      paneId,
-      pid: pane.proc.pid,
-      exitCode: pane.exit?.code ?? null,
-    }))
+  /** Every pane with its shell's process, its facts and, once it has ended, how it ended. */
+  list(): ListedPane[] {
+    return [...this.panes].map(([paneId, pane]) => {
+      const listed: ListedPane = { paneId, pid: pane.proc.pid, exitCode: pane.exit?.code ?? null }
+      if (pane.exit?.signal !== undefined) listed.signal = pane.exit.signal
+      if (pane.facts) listed.facts = pane.facts
+      return listed
+    })
   }
 
-  spawn(paneId: string, options: SpawnOptions, port: Port): number {
+  spawn(paneId: string, options: SpawnOptions, port: Port, facts?: PaneFacts): number {
     if (this.panes.has(paneId)) throw new Error(paneExistsMessage(paneId))
     const proc = this.backend.spawn(options)
     const pane: Pane = {
       proc,
+      facts,
       buffer: new RingBuffer(this.scrollbackChars),
       port: null,
       exit: null,
@@ -159,6 +163,12 @@ export class PaneTable {
     if (pane.exit) port.send({ t: 'exit', ...pane.exit })
     // Paused while held: from now on the page's acknowledgements decide, in their time.
     if (pane.paused) this.startAckTimer(pane)
+  }
+
+  /** Replaces the pane's facts; a pane that is not in the table is ignored. */
+  describe(paneId: string, facts: PaneFacts): void {
+    const pane = this.panes.get(paneId)
+    if (pane) pane.facts = facts
   }
 
   tail(paneId: string, maxChars: number): string | null {

@@ -1,5 +1,7 @@
 import { z } from 'zod'
 import { Dim, PaneId } from '../shared/ipc'
+import { KEY_KINDS, LOCAL_ROUTER_ID } from '../shared/providers'
+import { SESSION_NAME_MAX } from '../shared/slots'
 
 // The terminal host's two channels: commands and answers with the main process, and the host's messages to the
 // page on a pane's port. Commands are not strict: keys a command does not list are dropped.
@@ -33,8 +35,50 @@ export const SpawnOptions = z.object({
 })
 export type SpawnOptions = z.infer<typeof SpawnOptions>
 
+/**
+ * What the app started a pane as and calls it now: the host keeps it with the pane, so the next app that
+ * adopts the pane shows it as it was. The host reads only the name and the folder (to name its sessions to
+ * an app of another version); the rest it hands back as it got it.
+ */
+export const PaneFacts = z.object({
+  shell: z.object({ id: z.string(), name: z.string(), file: z.string(), args: z.array(z.string()) }),
+  provider: z
+    .object({
+      connectionId: z.string(),
+      kind: z.enum([LOCAL_ROUTER_ID, ...KEY_KINDS]),
+      label: z.string(),
+      model: z.string(),
+    })
+    .nullable(),
+  providerLocked: z.boolean(),
+  startedAt: z.number(),
+  /** The session's own name, or null for its default one. */
+  name: z.string().max(SESSION_NAME_MAX).nullable(),
+  /** The id of the workspace the session belongs to. */
+  workspace: z.string().max(40).nullable(),
+  cwd: z.string(),
+})
+export type PaneFacts = z.infer<typeof PaneFacts>
+
+/** A pane as the host lists it to an app that connects. */
+export const ListedPane = z.object({
+  paneId: PaneId,
+  pid: z.number().int(),
+  exitCode: z.number().int().nullable(),
+  signal: z.number().int().optional(),
+  facts: PaneFacts.optional(),
+})
+export type ListedPane = z.infer<typeof ListedPane>
+
 export const HostCommand = z.discriminatedUnion('type', [
-  SpawnOptions.extend({ type: z.literal('spawn'), reqId: ReqId, paneId: PaneId }),
+  SpawnOptions.extend({
+    type: z.literal('spawn'),
+    reqId: ReqId,
+    paneId: PaneId,
+    facts: PaneFacts.optional(),
+  }),
+  /** The pane's facts changed (renamed, moved to another workspace); answered with nothing. */
+  z.object({ type: z.literal('describe'), paneId: PaneId, facts: PaneFacts }),
   /** With the page's size, the pane takes it before its screen is taken, so the screen fits the page. */
   z.object({
     type: z.literal('attach'),
@@ -67,9 +111,7 @@ export const HostMessage = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('listed'),
     reqId: ReqId,
-    panes: z.array(
-      z.object({ paneId: PaneId, pid: z.number().int(), exitCode: z.number().int().nullable() }),
-    ),
+    panes: z.array(ListedPane),
   }),
   z.object({
     type: z.literal('exit'),

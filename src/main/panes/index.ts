@@ -4,10 +4,10 @@ import { listConnections, resolveSessionProvider } from '../../shared/providerPo
 import type { Settings } from '../../shared/settingsSchema'
 import { CLOSED_TOAST_MS, MAX_SESSIONS, numberFromPaneId, openSessionNumbers } from '../../shared/slots'
 import type { KeySummary, PaneRecord, ShellRecord } from '../../shared/types'
-import { sessionCwd } from '../../shared/workspaces'
+import { sessionCwd, workspaceOf } from '../../shared/workspaces'
 import { resolveCwd } from '../env'
 import type { RequestSender } from '../platform'
-import type { PtyClient } from '../ptyClient'
+import type { PaneFacts, PtyClient } from '../ptyClient'
 import { childProcessNames } from './childProcesses'
 
 // The panes the page opens and closes: which may start, in which shell and folder, and the main process's
@@ -24,7 +24,10 @@ export type { PaneRecord }
 /** The undo time and a margin, so an Undo pressed at its last moment still finds the shell. */
 export const KEEP_FOR_UNDO_MS = CLOSED_TOAST_MS + 2000
 
-export type PaneHost = Pick<PtyClient, 'has' | 'count' | 'spawn' | 'attach' | 'kill'>
+export type PaneHost = Pick<
+  PtyClient,
+  'has' | 'count' | 'run' | 'settled' | 'spawn' | 'attach' | 'describe' | 'kill'
+>
 
 export interface PaneServiceDeps {
   host: PaneHost
@@ -50,7 +53,7 @@ const ignore = () => {}
  * spawned twice: the later open finds it live and re-attaches with its own port.
  */
 export class PaneService {
-  private readonly panes = new Map<string, PaneInfo & { pid: number }>()
+  private readonly panes = new Map<string, { pid: number; facts: PaneFacts }>()
   /** Panes closed with an undo offered, each with the timer that ends it. */
   private readonly kept = new Map<string, ReturnType<typeof setTimeout>>()
   private readonly opening = new Map<string, Promise<unknown>>()
@@ -141,66 +144,39 @@ export class PaneService {
       this.release(paneId)
       known.pid = pid
       sender.sendPort(paneId, port)
-      return { paneId, ...known, pid, reattached: true }
+      return { paneId, ...infoOf(known.facts), pid, reattached: true }
     }
 
+    // A host that outlived the last app first lists the panes it holds, which brings their sessions back.
+    await host.settled()
     const settings = this.deps.loadSettings()
     const n = numberFromPaneId(paneId)
     if (n === undefined || !openSessionNumbers(settings.sessions).includes(n)) {
       throw new Error(notInLayoutMessage(n ?? 0))
     }
-    const connections = listConnections(this.deps.listKeys(), settings.provider.localRouterUrl)
-    const resolved = resolveSessionProvider(settings.provider, connections, n)
-    const shell = args.shellId
-      ? this.deps.shells.find((candidate) => candidate.id === args.shellId)
-      : this.deps.shells[0]
-    if (!shell) throw new Error(NO_SHELL_MESSAGE)
     // Live in a host that outlived the last app: its shell runs on and is re-attached, whatever would refuse
-    // a new one. Which shell and provider it started with is not kept; the ones it would get now are shown.
-    if (host.has(paneId)) {
-      const { pid, port } = await host.attach(paneId, { cols: args.cols, rows: args.rows })
-      const info: PaneInfo = {
-        shell,
-        provider: resolved.ok ? resolved.provider : null,
-        providerLocked: resolved.ok && resolved.locked,
-        startedAt: this.now(),
-      }
-      this.panes.set(paneId, { ...info, pid })
-      this.deps.log('pty.reattach', { pane: paneId, pid })
-      sender.sendPort(paneId, port)
-      return { paneId, ...info, pid, reattached: true }
-    }
+    // a new one.
+    if (host.has(paneId)) return this.adopt(args, sender, settings, n)
+    const { resolved, facts } = this.startFacts(args, settings, n)
     if (host.count + this.spawning >= MAX_SESSIONS) throw new Error(TOO_MANY_SESSIONS_MESSAGE)
     if (!resolved.ok) return refuse(PROVIDER_REQUIRED, resolved.message)
-    const cwd = resolveCwd(sessionCwd(settings.workspaces, n, settings.sessions.defaultCwd), this.deps.home)
+    const { shell, cwd } = facts
 
     this.spawning += 1
     let spawned: Awaited<ReturnType<PaneHost['spawn']>>
     try {
-      spawned = await host.spawn(paneId, {
-        file: shell.file,
-        args: shell.args,
-        cwd,
-        env: this.deps.spawnEnv(),
-        cols: args.cols,
-        rows: args.rows,
-      })
+      const options = { file: shell.file, args: shell.args, cwd, env: this.deps.spawnEnv() }
+      spawned = await host.spawn(paneId, { ...options, cols: args.cols, rows: args.rows }, facts)
     } finally {
       this.spawning -= 1
     }
-    const info: PaneInfo = {
-      shell,
-      provider: resolved.provider,
-      providerLocked: resolved.locked,
-      startedAt: this.now(),
-    }
-    this.panes.set(paneId, { ...info, pid: spawned.pid })
+    this.panes.set(paneId, { pid: spawned.pid, facts })
     this.deps.log('pty.spawn', {
       pane: paneId,
       shell: shell.id,
       pid: spawned.pid,
-      provider: resolved.provider?.kind ?? 'none',
-      locked: resolved.locked,
+      provider: facts.provider?.kind ?? 'none',
+      locked: facts.providerLocked,
     })
     // The layout may have gone back meanwhile (a save of it failed): a pane outside it must not run unseen.
     if (!openSessionNumbers(this.deps.loadSettings().sessions).includes(n)) {
@@ -208,6 +184,78 @@ export class PaneService {
       throw new Error(notInLayoutMessage(n))
     }
     sender.sendPort(paneId, spawned.port)
-    return { paneId, ...info, pid: spawned.pid, reattached: false }
+    return { paneId, ...infoOf(facts), pid: spawned.pid, reattached: false }
   }
+
+  /**
+   * What a new pane of session `n` starts as: the shell asked for (else the default one), the session's
+   * provider by the rules, its folder, name and workspace. Fails when the PC has no such shell.
+   */
+  private startFacts(args: PtyOpenArgs, settings: Settings, n: number) {
+    const connections = listConnections(this.deps.listKeys(), settings.provider.localRouterUrl)
+    const resolved = resolveSessionProvider(settings.provider, connections, n)
+    const shell = args.shellId
+      ? this.deps.shells.find((candidate) => candidate.id === args.shellId)
+      : this.deps.shells[0]
+    if (!shell) throw new Error(NO_SHELL_MESSAGE)
+    const facts: PaneFacts = {
+      shell,
+      provider: resolved.ok ? resolved.provider : null,
+      providerLocked: resolved.ok && resolved.locked,
+      startedAt: this.now(),
+      ...whereIn(settings, n),
+      cwd: resolveCwd(sessionCwd(settings.workspaces, n, settings.sessions.defaultCwd), this.deps.home),
+    }
+    return { resolved, facts }
+  }
+
+  /**
+   * Re-attaches a pane that a host which outlived the last app holds, shown as it was started. From a host
+   * that kept no facts (an earlier version's) it gets the shell and provider the session would get now.
+   */
+  private async adopt(
+    args: PtyOpenArgs,
+    sender: RequestSender,
+    settings: Settings,
+    n: number,
+  ): Promise<PaneRecord> {
+    const { host } = this.deps
+    const { paneId } = args
+    const facts = host.run(paneId)?.adopted ?? this.startFacts(args, settings, n).facts
+    const { pid, port } = await host.attach(paneId, { cols: args.cols, rows: args.rows })
+    this.panes.set(paneId, { pid, facts })
+    this.deps.log('pty.reattach', { pane: paneId, pid })
+    // The session may have been renamed or moved while the window was closed.
+    this.describe(paneId, settings)
+    sender.sendPort(paneId, port)
+    return { paneId, ...infoOf(facts), pid, reattached: true }
+  }
+
+  /** The settings were saved: each live pane's host learns its session's name and workspace as they are now. */
+  describeAll(settings: Settings): void {
+    for (const paneId of this.panes.keys()) this.describe(paneId, settings)
+  }
+
+  private describe(paneId: string, settings: Settings): void {
+    const pane = this.panes.get(paneId)
+    const n = numberFromPaneId(paneId)
+    if (!pane || n === undefined || !openSessionNumbers(settings.sessions).includes(n)) return
+    const now = whereIn(settings, n)
+    if (now.name === pane.facts.name && now.workspace === pane.facts.workspace) return
+    pane.facts = { ...pane.facts, ...now }
+    this.deps.host.describe(paneId, pane.facts)
+  }
+}
+
+/** The session's own name (null for its default one) and workspace in the settings. */
+function whereIn(settings: Settings, n: number): Pick<PaneFacts, 'name' | 'workspace'> {
+  return {
+    name: settings.sessions.names[String(n)] ?? null,
+    workspace: workspaceOf(settings.workspaces, n)?.id ?? null,
+  }
+}
+
+function infoOf(facts: PaneFacts): PaneInfo {
+  const { shell, provider, providerLocked, startedAt } = facts
+  return { shell, provider, providerLocked, startedAt }
 }

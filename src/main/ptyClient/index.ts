@@ -1,8 +1,8 @@
-import { HostMessage, PTY_LIBRARY_OPTION, type SpawnOptions } from '../../ptyHost/protocol'
+import { HostMessage, type PaneFacts, PTY_LIBRARY_OPTION, type SpawnOptions } from '../../ptyHost/protocol'
 import type { Disposable } from '../../shared/dispose'
 import type { HostLauncher, HostProcess, PagePortEnd } from '../platform'
 
-export type { SpawnOptions } from '../../ptyHost/protocol'
+export type { PaneFacts, SpawnOptions } from '../../ptyHost/protocol'
 
 export const HOST_STOPPED_MESSAGE = 'terminal host stopped'
 export const TAIL_TIMEOUT_MS = 3000
@@ -28,8 +28,11 @@ export interface PtyClientOptions {
    * ending them. False unless given.
    */
   keepOnQuit?: () => boolean
-  /** A host that outlived an earlier app holds these panes; they are live again, whether in the layout or not. */
-  onAdopt?: (paneIds: string[]) => void
+  /**
+   * A host that outlived an earlier app holds these panes, each with what it was started as when the host
+   * kept that; they are live again, whether in the layout or not.
+   */
+  onAdopt?: (panes: AdoptedPane[]) => void
   /** The kept host of an earlier app was stopped while no app was connected; its sessions are gone. */
   onKeptHostStopped?: () => void
 }
@@ -47,6 +50,13 @@ export interface PaneRun {
   exitCode: number | null
   /** The signal that ended the shell, when one did (its exit code is then 0). */
   signal?: number
+  /** What an earlier app started the pane as, for a pane adopted from a host that outlived it. */
+  adopted?: PaneFacts
+}
+
+export interface AdoptedPane {
+  paneId: string
+  facts?: PaneFacts
 }
 
 interface Waiting {
@@ -111,9 +121,22 @@ export class PtyClient implements Disposable {
     }
   }
 
-  spawn(paneId: string, options: SpawnOptions): Promise<OpenedPane> {
+  /** With `facts`, a host that outlives the app keeps them for the next app that adopts the pane. */
+  /**
+   * Settles once the host is ready: started, and a host that outlived an earlier app has listed its panes,
+   * so `has` answers for them. Never fails; a host that cannot start is reported by the open that needs it.
+   */
+  async settled(): Promise<void> {
+    try {
+      await this.ensureStarted().ready
+    } catch {
+      // The open that needs the host tries again and fails with the reason.
+    }
+  }
+
+  spawn(paneId: string, options: SpawnOptions, facts?: PaneFacts): Promise<OpenedPane> {
     // Recorded as the answer arrives: the pane's exit may be the very next message.
-    return this.open({ type: 'spawn', paneId, ...options }, () => {
+    return this.open({ type: 'spawn', paneId, ...options, facts }, () => {
       this.runs += 1
       this.live.set(paneId, { run: this.runs, exitCode: null })
     })
@@ -149,6 +172,11 @@ export class PtyClient implements Disposable {
     if (!run || run.exitCode !== null || !proc) return false
     proc.send({ type: 'write', paneId, data })
     return true
+  }
+
+  /** Tells the host what the live pane is now (renamed, moved); nothing for a pane that is not live. */
+  describe(paneId: string, facts: PaneFacts): void {
+    if (this.live.has(paneId)) this.start?.proc.send({ type: 'describe', paneId, facts })
   }
 
   kill(paneId: string): void {
@@ -192,7 +220,7 @@ export class PtyClient implements Disposable {
   }
 
   private async open(
-    command: { type: 'spawn' | 'attach'; paneId: string; cols?: number; rows?: number },
+    command: { type: 'spawn' | 'attach'; paneId: string; cols?: number; rows?: number; facts?: PaneFacts },
     onOpened: () => void = () => {},
   ): Promise<OpenedPane> {
     const start = this.ensureStarted()
@@ -247,12 +275,19 @@ export class PtyClient implements Disposable {
       }
       case 'listed':
         if (message.reqId !== this.listing) return
-        for (const pane of message.panes) {
-          if (this.live.has(pane.paneId)) continue
+        for (const { paneId, exitCode, signal, facts } of message.panes) {
+          if (this.live.has(paneId)) continue
           this.runs += 1
-          this.live.set(pane.paneId, { run: this.runs, exitCode: pane.exitCode })
+          const run: PaneRun = { run: this.runs, exitCode }
+          if (signal !== undefined) run.signal = signal
+          if (facts) run.adopted = facts
+          this.live.set(paneId, run)
         }
-        if (message.panes.length > 0) this.options.onAdopt?.(message.panes.map((pane) => pane.paneId))
+        if (message.panes.length > 0) {
+          this.options.onAdopt?.(
+            message.panes.map(({ paneId, facts }) => (facts ? { paneId, facts } : { paneId })),
+          )
+        }
         if (this.options.launcher.takeStoppedHost?.()) this.options.onKeptHostStopped?.()
         start.settle()
         return

@@ -4,6 +4,7 @@ import type { LogEvent } from '../../shared/events'
 import type { Settings } from '../../shared/settingsSchema'
 import {
   cleanSessionName,
+  numberFromPaneId,
   openSessionNumbers,
   paneIdFor,
   renameSession,
@@ -12,6 +13,7 @@ import {
 import { sendEvent } from '../gate'
 import type { AppWindow } from '../platform'
 import type { ProfileStore } from '../profiles'
+import type { AdoptedPane } from '../ptyClient'
 
 // The settings feature: the one writer of the settings, whoever asks (the page's save, the Orchestrator's
 // rename). Every write logs the sessions renamed and stops the panes that left the layout.
@@ -73,13 +75,14 @@ export class SettingsWriter implements SessionRenamer {
     return true
   }
 
-  /** Brings the sessions `numbers` back into the layout, where they are not in it already. */
-  openSessions(numbers: readonly number[]): void {
+  /**
+   * Brings the sessions of adopted panes back into the layout where they are not in it already. One that
+   * comes back takes the name and workspace it had again, which the settings dropped with its slot.
+   */
+  adoptSessions(adopted: readonly AdoptedPane[]): void {
     const settings = this.load()
-    const slots = withSlotsOpen(settings.sessions, numbers)
-    const { count, closed } = settings.sessions
-    if (slots.count === count && slots.closed.join() === closed.join()) return
-    this.saveForPage(settings, { ...settings, sessions: { ...settings.sessions, ...slots } })
+    const next = withAdoptedSessions(settings, adopted)
+    if (next !== settings) this.saveForPage(settings, next)
   }
 
   /** Saves a change the page did not make, and has the page read the settings again. */
@@ -108,4 +111,29 @@ export class SettingsWriter implements SessionRenamer {
       if (!stillOpen.includes(n)) this.deps.closePane(paneIdFor(n))
     }
   }
+}
+
+/** `settings` with the adopted panes' sessions open, or `settings` itself when all of them were open. */
+export function withAdoptedSessions(settings: Settings, adopted: readonly AdoptedPane[]): Settings {
+  const before = openSessionNumbers(settings.sessions)
+  const returning = adopted
+    .map((pane) => ({ n: numberFromPaneId(pane.paneId), facts: pane.facts }))
+    .filter((pane): pane is { n: number; facts: AdoptedPane['facts'] } => pane.n !== undefined)
+    .filter((pane) => !before.includes(pane.n))
+  if (returning.length === 0) return settings
+  const names = { ...settings.sessions.names }
+  const workspaces = settings.workspaces.map((workspace) => ({
+    ...workspace,
+    sessions: [...workspace.sessions],
+  }))
+  for (const { n, facts } of returning) {
+    if (facts?.name && names[String(n)] === undefined) names[String(n)] = facts.name
+    const workspace = workspaces.find((candidate) => candidate.id === facts?.workspace)
+    if (workspace && !workspace.sessions.includes(n)) workspace.sessions.push(n)
+  }
+  const slots = withSlotsOpen(
+    settings.sessions,
+    returning.map((pane) => pane.n),
+  )
+  return { ...settings, sessions: { ...settings.sessions, ...slots, names }, workspaces }
 }
