@@ -251,7 +251,8 @@ describe('startup and the small handlers', () => {
       version: platform.appVersion,
       platform: process.platform,
       secureStorage: true,
-      canKeepSessions: false,
+      canKeepSessions: true,
+      asksAtClose: true,
     })
     platform.encryptor.available = false
     expect(await platform.request(Channels.appInfo)).toMatchObject({ secureStorage: false })

@@ -70,9 +70,14 @@ export function startMain(platform: Platform): MainApp {
   })
   platform.onBeforeQuit(() => {
     services.log.event('app.quit')
-    features.dispose()
-    services.profiles.flush()
-    return services.ptyClient.dispose()
+    const quit = (keepSessions: boolean) => {
+      features.dispose()
+      services.profiles.flush()
+      return services.ptyClient.dispose(keepSessions)
+    }
+    // Only a question for the user makes the quit wait before anything is disposed.
+    const keep = services.sessionsAtQuit.decide()
+    return typeof keep === 'boolean' ? quit(keep) : keep.then(quit)
   })
   platform.onWillQuit(() => platform.globalShortcuts.unregisterAll())
 

@@ -7,6 +7,7 @@ import type { ShellRecord } from '../shared/types'
 import { AgentTools } from './agentCli'
 import { buildPtyEnv } from './env'
 import { type Handle, sendEvent } from './gate'
+import { SessionsAtQuit } from './keptSessions'
 import { SecretValues } from './keys/secretValues'
 import { KeyVault } from './keyVault'
 import { AppLog } from './logger'
@@ -43,6 +44,8 @@ export interface Services {
   shells: readonly ShellRecord[]
   ptyClient: PtyClient
   panes: PaneService
+  /** Whether the sessions run on after the app quits. */
+  sessionsAtQuit: SessionsAtQuit
   /** The application window, or null before it exists and after it closed. */
   window(): AppWindow | null
 }
@@ -91,7 +94,6 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
     script: ptyHostScript(platform),
     ptyLibrary: ptyLibraryLocation(platform),
     serviceName: TERMINAL_HOST_SERVICE_NAME,
-    keepOnQuit: () => platform.terminalHost.outlivesApp === true && profiles.load().sessions.keepRunning,
     onExit: (paneId, code, signal) =>
       log.event(
         'pty.exit',
@@ -121,6 +123,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
     closePane: (paneId) => panes.closeUnlessKept(paneId),
     window,
   })
+  const sessionsAtQuit = new SessionsAtQuit({ platform, settings, ptyClient, window, log: logEvent })
 
   return {
     platform,
@@ -136,6 +139,7 @@ export function createServices(platform: Platform, window: () => AppWindow | nul
     shells,
     ptyClient,
     panes,
+    sessionsAtQuit,
     window,
   }
 }

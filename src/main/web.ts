@@ -3,12 +3,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Entry } from '@napi-rs/keyring'
 import { startMain } from './app'
-import { dataPath, resolveDataDir } from './paths'
+import { startsKeptHostIn } from './keptSessions'
+import { resolveDataDir } from './paths'
 import { KEYRING_ACCOUNT, KEYRING_SERVICE, KeyringEncryptor } from './platform/web/encryptor'
 import { createWebPlatform, userAppDataDir } from './platform/web/index'
 import { acquireInstanceLock, isProcessAlive } from './platform/web/instanceLock'
 import { INSTANCE_KEY_HEADER, LOOPBACK_HOST, SHOW_WINDOW_PATH } from './platform/web/server'
-import { ProfileStore } from './profiles'
 import { KeptHostLauncher } from './ptyClient/keptLauncher'
 import { NodeHostLauncher } from './ptyClient/nodeLauncher'
 import { ensureFolder } from './store'
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   const encryptor = new KeyringEncryptor(() => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT))
   const version = appVersion(appPath)
   // Decided at start: sessions kept by an earlier run are found again, and this run's outlive it.
-  const keepSessions = new ProfileStore(dataPath(dataDir, 'profiles')).load().sessions.keepRunning
+  const keepSessions = startsKeptHostIn(dataDir, false)
   const web = await createWebPlatform({
     appVersion: version,
     mainDir,

@@ -55,6 +55,8 @@ export type StandIn = {
   /** When set, "keys:list" fails with this message, as when `keys.json` cannot be read. */
   keysUnreadable: string | null
   secureStorage: boolean
+  /** Whether the app asks at close if sessions run on (the desktop app), so the page does not offer it. */
+  asksAtClose: boolean
   clipboard: string
   /** The programs each pane's shell runs, as "pty:children" answers; none by default. */
   children: Record<string, string[]>
@@ -126,6 +128,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     refuseKey: null,
     keysUnreadable: null,
     secureStorage: true,
+    asksAtClose: false,
     clipboard: '',
     children: {},
     events: [],
@@ -170,6 +173,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
       platform: 'linux',
       secureStorage: standIn.secureStorage,
       canKeepSessions: true,
+      asksAtClose: standIn.asksAtClose,
     })),
     shells: record('shells', async () => [paneRecord('').shell]),
     listKeys: record('listKeys', async () => {

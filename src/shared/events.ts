@@ -22,6 +22,8 @@ export type EventCatalogue = {
   'pty.host-exit': { code: number | null; panes: number }
   /** The terminal host that kept the sessions after the window closed was stopped before this start. */
   'pty.kept-host-stopped': NoFields
+  /** A downloaded update installs as the app quits, so the sessions `panes` (pane ids) end with it. */
+  'pty.end-for-update': { version: string; panes: string }
   'session.rename': { pane: string }
   'keys.add': { kind: KeyKind }
   'keys.remove': NoFields

@@ -213,8 +213,13 @@ export interface AppInfo {
   platform: string
   /** Whether per-user secret encryption is usable. */
   secureStorage: boolean
-  /** Whether sessions can go on after the window closes (the web shell; the desktop app not yet). */
+  /** Whether sessions can go on after the window closes. */
   canKeepSessions: boolean
+  /**
+   * Whether the app asks, as its last window closes with sessions running, if they should run on (the desktop
+   * app); a browser tab cannot ask as it closes, so the page offers it instead.
+   */
+  asksAtClose: boolean
 }
 
 /** Page → terminal host messages on a pane's port. Anything that does not match is dropped. */

@@ -32,12 +32,25 @@ export const SessionsSettings = z.object({
   startOnLaunch: z.boolean().default(true),
   /** The sessions go on in the background when the window closes, and the next start finds them. */
   keepRunning: z.boolean().default(false),
-  /** The page has offered to keep sessions running and the user answered; it does not ask again. */
+  /**
+   * The user has chosen whether sessions run on (the page's offer, the question as the desktop window closes,
+   * or the settings); without it, off means not yet chosen. Read it through `keepSessionsChoice`.
+   */
   keepRunningAnswered: z.boolean().default(false),
   defaultCwd: z.string().min(1).max(PATH_MAX).nullable().default(null),
   names: z.record(SessionKey, z.string().min(1).max(SESSION_NAME_MAX)).default({}),
 })
 export type SessionsSettings = z.infer<typeof SessionsSettings>
+
+export type KeepSessionsChoice = 'keep' | 'end' | 'unset'
+
+/** Whether sessions run on after the window closes, as the user chose, or 'unset' while they have not. */
+export function keepSessionsChoice(
+  sessions: Pick<SessionsSettings, 'keepRunning' | 'keepRunningAnswered'>,
+): KeepSessionsChoice {
+  if (sessions.keepRunning) return 'keep'
+  return sessions.keepRunningAnswered ? 'end' : 'unset'
+}
 
 const modifier = z.enum(SHORTCUT_MODIFIERS).default(DEFAULT_SHORTCUT_MODIFIER)
 export const ShortcutSettings = z.object({ jump: modifier, move: modifier, panels: modifier })

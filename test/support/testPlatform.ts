@@ -10,6 +10,8 @@ import type {
   Encryptor,
   HostLauncher,
   HostProcess,
+  MessageAnswer,
+  MessageBox,
   PagePortEnd,
   PanePortPair,
   Platform,
@@ -198,7 +200,14 @@ export class TestPlatform implements Platform {
   viewFailure: string | null = null
   sessionHardened = false
   readonly shortcuts = new Map<string, () => void>()
-  private readonly listeners: Record<'secondInstance' | 'beforeQuit' | 'willQuit', Array<() => void>> = {
+  /** The native questions asked, in order, and what the next one is answered. */
+  readonly asked: MessageBox[] = []
+  answer: MessageAnswer = { response: 0, checked: false }
+  private readonly listeners: {
+    secondInstance: Array<() => void>
+    beforeQuit: Array<() => void | Promise<void>>
+    willQuit: Array<() => void>
+  } = {
     secondInstance: [],
     beforeQuit: [],
     willQuit: [],
@@ -282,6 +291,10 @@ export class TestPlatform implements Platform {
   openExternal(url: string): void {
     this.opened.push(url)
   }
+  async ask(box: MessageBox): Promise<MessageAnswer> {
+    this.asked.push(box)
+    return this.answer
+  }
   /** Never asked: the test platform is not an installed build. */
   autoUpdates(): null {
     return null
@@ -309,6 +322,14 @@ export class TestPlatform implements Platform {
   /** Quits as the desktop app does: quitting begins, the window closes, the app is about to exit. */
   quit(): void {
     for (const listener of this.listeners.beforeQuit) listener()
+    this.finishQuit()
+  }
+  /** Quits as the desktop app does, where the window closes only once the work quitting began is done. */
+  async quitWaiting(): Promise<void> {
+    await Promise.all(this.listeners.beforeQuit.map((listener) => listener()))
+    this.finishQuit()
+  }
+  private finishQuit(): void {
     for (const window of this.windows) if (!window.closed) window.close()
     for (const listener of this.listeners.willQuit) listener()
   }

@@ -24,10 +24,19 @@ import electronUpdater from 'electron-updater'
 import { APP_WINDOW_SIZE } from '../../shared/appWindow'
 import { PTY_PORT_EVENT } from '../../shared/channels'
 import { toDisposable } from '../../shared/dispose'
-import { pageFile } from '../paths'
-import { createElectronHostLauncher } from '../ptyClient/electronLauncher'
+import { pageFile, resolveDataDir } from '../paths'
+import { createDesktopHostLauncher } from '../ptyClient/electronLauncher'
 import { isAllowedRendererRequest, isAppUrl, isPermissionAllowed } from '../security'
-import type { AppWindow, AutoUpdates, Encryptor, MessageBox, Platform, PlatformPaths, RequestSender } from '.'
+import type {
+  AppWindow,
+  AutoUpdates,
+  Encryptor,
+  MessageAnswer,
+  MessageBox,
+  Platform,
+  PlatformPaths,
+  RequestSender,
+} from '.'
 import { createPreviewView, isPreviewContents } from './electronPreview'
 import { updaterService } from './electronUpdates'
 
@@ -169,14 +178,14 @@ function appWindow(window: BrowserWindow): AppWindow {
   return wrapped
 }
 
-async function askNatively(box: MessageBox, window: AppWindow | null): Promise<number> {
+export async function askNatively(box: MessageBox, window: AppWindow | null): Promise<MessageAnswer> {
   const parent = window ? browserWindows.get(window) : undefined
   const options = { type: 'info' as const, noLink: true, ...box }
   const answer =
     parent && !parent.isDestroyed()
       ? await dialog.showMessageBox(parent, options)
       : await dialog.showMessageBox(options)
-  return answer.response
+  return { response: answer.response, checked: answer.checkboxChecked }
 }
 
 export function createElectronPlatform(): Platform {
@@ -245,10 +254,13 @@ export function createElectronPlatform(): Platform {
     removeAppMenu: () => Menu.setApplicationMenu(null),
     hardenDefaultSession: () => hardenSession(session.defaultSession, ownPage, devUrl),
 
-    terminalHost: createElectronHostLauncher({
-      fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
-      newChannel: () => new MessageChannelMain(),
-    }),
+    terminalHost: createDesktopHostLauncher(
+      {
+        fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
+        newChannel: () => new MessageChannelMain(),
+      },
+      { dataDir: resolveDataDir(process.env, paths.appData), appVersion: app.getVersion() },
+    ),
 
     dialogs: {
       pickFolder: (title, sender) => {
@@ -287,8 +299,12 @@ export function createElectronPlatform(): Platform {
     openExternal: (url) => {
       electronShell.openExternal(url).catch(() => {})
     },
+    ask: askNatively,
     autoUpdates() {
-      updates ??= { ...updaterService(electronUpdater.autoUpdater), ask: askNatively }
+      updates ??= {
+        ...updaterService(electronUpdater.autoUpdater),
+        ask: (box, window) => askNatively(box, window).then((answer) => answer.response),
+      }
       return updates
     },
 

@@ -138,6 +138,14 @@ export interface MessageBox {
   defaultId: number
   /** What closing the dialog counts as. */
   cancelId: number
+  /** A checkbox under the question, unticked at first. */
+  checkboxLabel?: string
+}
+
+/** The button chosen, and whether the question's checkbox was ticked. */
+export interface MessageAnswer {
+  response: number
+  checked: boolean
 }
 
 /**
@@ -247,6 +255,11 @@ export interface Platform {
   createEmbeddedView(events: EmbeddedViewEvents): EmbeddedView
   /** Opens an address in the user's default browser. */
   openExternal(url: string): void
+  /**
+   * A native question, attached to `window` when given; only where the app can ask as it quits (the desktop
+   * app: a browser tab cannot be asked as it closes).
+   */
+  ask?(box: MessageBox, window: AppWindow | null): Promise<MessageAnswer>
   /** The self-update service, made on first use; null where the shell has none (the web shell). */
   autoUpdates(): AutoUpdates | null
 

@@ -24,11 +24,6 @@ export interface PtyClientOptions {
   tailTimeoutMs?: number
   killAllWaitMs?: number
   /**
-   * Asked as the app quits: true leaves the sessions running in a host that outlives the app, instead of
-   * ending them. False unless given.
-   */
-  keepOnQuit?: () => boolean
-  /**
    * A host that outlived an earlier app holds these panes, each with what it was started as when the host
    * kept that; they are live again, whether in the layout or not.
    */
@@ -101,6 +96,11 @@ export class PtyClient implements Disposable {
 
   get count(): number {
     return this.live.size
+  }
+
+  /** The live panes whose shells have not ended. */
+  runningPanes(): string[] {
+    return [...this.live].filter(([, run]) => run.exitCode === null).map(([paneId]) => paneId)
   }
 
   /** The pane's current run, or null when it is not live. */
@@ -187,15 +187,16 @@ export class PtyClient implements Disposable {
   /**
    * Ends every shell, then the host (the application is quitting). The host is ended once it has said that
    * it ended the shells, or after KILL_ALL_WAIT_MS: on Windows a host ended at once takes its pseudo-consoles
-   * down without ending the shells inside them, which then outlive the app. Never fails.
+   * down without ending the shells inside them, which then outlive the app. With `keepSessions`, a host that
+   * outlives the app is only let go of, its sessions running on. Never fails.
    */
-  dispose(): Promise<void> {
+  dispose(keepSessions = false): Promise<void> {
     const start = this.start
     if (!start) return Promise.resolve()
     this.start = null
     this.live.clear()
     this.failWaiting(start)
-    if (this.options.keepOnQuit?.()) {
+    if (keepSessions && this.options.launcher.outlivesApp) {
       start.proc.kill()
       return Promise.resolve()
     }

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
@@ -15,13 +14,14 @@ import { APP_VERSION_OPTION, ENDPOINT_FOLDER_OPTION, EndpointMsg } from '../../p
 import { type HostToPortData, toSocketFrame } from '../../shared/ipc'
 import type { HostLauncher, HostPortEnd, HostProcess, PagePortEnd } from '../platform'
 import { writeJsonAtomic } from '../store'
+import { type NodeRuntime, plainNode, type Spawn, startDetachedHost } from './hostStart'
 import { SocketPortEnd } from './nodeLauncher'
 import { PaneTickets } from './paneTickets'
 
-// The web shell's terminal host when sessions are kept after the window closes: a detached process of its own
-// that the app finds on its private endpoint, or starts and then finds. Pane sockets end in this process and
-// are carried to the host inside the endpoint connection, since no socket can be handed to a process that
-// is not a child.
+// The terminal host when sessions are kept after the window closes: a detached process of its own that the
+// app finds on its private endpoint, or starts and then finds. The page's pane streams (the web shell's
+// sockets, the desktop's message ports) end in this process and are carried to the host inside the endpoint
+// connection, since neither can be handed to a process that is not a child.
 
 /** How long a started host has to open its endpoint. */
 export const HOST_START_WAIT_MS = 10_000
@@ -32,23 +32,64 @@ export const otherVersionMessage = (appVersion: string) =>
   `A terminal host of another version of the app (${appVersion}) holds the kept sessions. End it from that version, or end its process, and start the app again.`
 export const hostNotStartedMessage = 'The terminal host did not open its endpoint in time.'
 
-interface Bridged {
-  socket: import('ws').WebSocket | null
-  /** What the host sent before the page's socket opened. */
-  waiting: Array<string | Uint8Array>
+/** This process's side of one pane stream toward the page. */
+export interface PageStream {
+  /** One message from the host for the page. */
+  deliver(data: HostToPortData): void
+  /** The host is done with the stream. */
+  close(): void
+}
+
+/**
+ * Makes the page's end of a new pane stream where the page takes ports (the desktop): what the page sends goes
+ * to `fromPage`, and `closed` is called once when the page lets go of it.
+ */
+export type PagePorts = (
+  fromPage: (message: unknown) => void,
+  closed: () => void,
+) => { page: PagePortEnd; stream: PageStream }
+
+export interface KeptHostOptions {
+  /** Plain Node unless given. */
+  runtime?: NodeRuntime
+  /** Without it, the page's ends are pane sockets the page opens with a ticket (the web shell). */
+  pagePorts?: PagePorts
+  spawn?: Spawn
+}
+
+/** A pane socket's stream: what the host sends before the page's socket opens waits for it, in order. */
+class SocketStream implements PageStream {
+  socket: import('ws').WebSocket | null = null
+  private waiting: Array<string | Uint8Array> = []
+
+  deliver(data: HostToPortData): void {
+    const frame = toSocketFrame(data)
+    if (this.socket) this.socket.send(frame)
+    else this.waiting.push(frame)
+  }
+
+  connect(socket: import('ws').WebSocket): void {
+    this.socket = socket
+    for (const frame of this.waiting.splice(0)) socket.send(frame)
+  }
+
+  close(): void {
+    this.socket?.close()
+  }
 }
 
 export class KeptHostLauncher implements HostLauncher {
   readonly outlivesApp = true
   private channel: LineChannel | null = null
   private stoppedHostFound = false
-  private readonly bridged = new Map<string, Bridged>()
+  private readonly bridged = new Map<string, PageStream>()
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES })
+  readonly tickets = new PaneTickets()
 
   constructor(
     private readonly dataDir: string,
     private readonly appVersion: string,
-    readonly tickets = new PaneTickets(),
+    private readonly options: KeptHostOptions = {},
   ) {}
 
   fork(script: string, args: string[], _serviceName: string): HostProcess {
@@ -98,8 +139,18 @@ export class KeptHostLauncher implements HostLauncher {
 
   newPortPair(): { host: HostPortEnd; page: PagePortEnd } {
     const end = new SocketPortEnd()
-    this.bridged.set(end.portId, { socket: null, waiting: [] })
-    return { host: end, page: end }
+    const { portId } = end
+    const { pagePorts } = this.options
+    if (!pagePorts) {
+      this.bridged.set(portId, new SocketStream())
+      return { host: end, page: end }
+    }
+    const { page, stream } = pagePorts(
+      (m) => this.channel?.send({ via: 'pane', portId, m }),
+      () => this.pageClosed(portId),
+    )
+    this.bridged.set(portId, stream)
+    return { host: end, page }
   }
 
   issueTicket(paneId: string, page: PagePortEnd): string {
@@ -111,10 +162,9 @@ export class KeptHostLauncher implements HostLauncher {
   handOff(ticket: string, paneId: string, request: IncomingMessage, socket: Socket, head: Buffer): boolean {
     const portId = this.tickets.redeem(ticket, paneId)
     const bridged = portId === null ? undefined : this.bridged.get(portId)
-    if (!portId || !bridged || bridged.socket || !this.channel) return false
+    if (!portId || !(bridged instanceof SocketStream) || bridged.socket || !this.channel) return false
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
-      bridged.socket = ws
-      for (const frame of bridged.waiting.splice(0)) ws.send(frame)
+      bridged.connect(ws)
       ws.on('message', (raw, isBinary) => {
         if (isBinary) return
         let m: unknown
@@ -126,12 +176,14 @@ export class KeptHostLauncher implements HostLauncher {
         this.channel?.send({ via: 'pane', portId, m })
       })
       ws.on('error', () => {})
-      ws.on('close', () => {
-        this.bridged.delete(portId)
-        this.channel?.send({ via: 'pane-closed', portId })
-      })
+      ws.on('close', () => this.pageClosed(portId))
     })
     return true
+  }
+
+  private pageClosed(portId: string): void {
+    if (!this.bridged.delete(portId)) return
+    this.channel?.send({ via: 'pane-closed', portId })
   }
 
   private fromHost(raw: unknown, listeners: Array<(message: unknown) => void>): void {
@@ -145,13 +197,10 @@ export class KeptHostLauncher implements HostLauncher {
     if (!bridged) return
     if (message.via === 'pane-closed') {
       this.bridged.delete(message.portId ?? '')
-      bridged.socket?.close()
+      bridged.close()
       return
     }
-    if (message.via !== 'pane') return
-    const frame = toSocketFrame(message.m as HostToPortData)
-    if (bridged.socket) bridged.socket.send(frame)
-    else bridged.waiting.push(frame)
+    if (message.via === 'pane') bridged.deliver(message.m as HostToPortData)
   }
 
   /** The running host, or a new one started detached; never waits longer than the start allows. */
@@ -163,14 +212,13 @@ export class KeptHostLauncher implements HostLauncher {
     if (running.reason === 'not-running') this.stoppedHostFound = true
     preparePrivateFolder(folder)
     writeJsonAtomic(join(folder, HOST_RECORD_FILE), newHostRecord(folder))
-    const child = spawn(
-      process.execPath,
-      [script, ...args, `${ENDPOINT_FOLDER_OPTION}${folder}`, `${APP_VERSION_OPTION}${this.appVersion}`],
-      // Its own session and no tie to this process: it outlives the app. Under Electron it runs as Node.
-      { detached: true, stdio: 'ignore', env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' } },
+    startDetachedHost(
+      this.options.runtime ?? plainNode(),
+      script,
+      [...args, `${ENDPOINT_FOLDER_OPTION}${folder}`, `${APP_VERSION_OPTION}${this.appVersion}`],
+      folder,
+      this.options.spawn,
     )
-    child.on('error', () => {})
-    child.unref()
     const deadline = Date.now() + HOST_START_WAIT_MS
     for (;;) {
       const attempt = await connectToHost(folder)

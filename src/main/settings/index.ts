@@ -85,6 +85,13 @@ export class SettingsWriter implements SessionRenamer {
     if (next !== settings) this.saveForPage(settings, next)
   }
 
+  /** Stores the user's choice of whether sessions run on after the window closes; they are not asked again. */
+  rememberKeepSessions(keepRunning: boolean): void {
+    const settings = this.load()
+    const sessions = { ...settings.sessions, keepRunning, keepRunningAnswered: true }
+    this.saveForPage(settings, { ...settings, sessions })
+  }
+
   /** Saves a change the page did not make, and has the page read the settings again. */
   private saveForPage(previous: Settings, next: Settings): void {
     const saved = this.deps.profiles.save(next)

@@ -12,7 +12,8 @@ export const appInfoFeature: Feature = (handle, { platform, vault, shells }) => 
       version: platform.appVersion,
       platform: platform.platform,
       secureStorage: vault.isAvailable(),
-      canKeepSessions: platform.kind === 'web',
+      canKeepSessions: true,
+      asksAtClose: platform.ask !== undefined,
     })),
   )
   feature.add(handle(appRequests.shellsList, () => [...shells]))

@@ -30,12 +30,24 @@ function errorText(error: unknown): string {
   return text.slice(0, MAX_FIELD_CHARS)
 }
 
-/** Applies the update settings and connects the service's events to the log and the restart question. */
-export function connectUpdates(updates: AutoUpdates, window: () => AppWindow | null, log: LogEvent): void {
+/** What the updater tells the app: a downloaded version installs as it quits. */
+export type InstallArmed = (version: string) => void
+
+/**
+ * Applies the update settings and connects the service's events to the log and the restart question. Once a
+ * version is downloaded it installs at the next quit, whichever way the app quits, so `armed` hears of it then.
+ */
+export function connectUpdates(
+  updates: AutoUpdates,
+  window: () => AppWindow | null,
+  log: LogEvent,
+  armed: InstallArmed,
+): void {
   updates.configure({ autoDownload: true, autoInstallOnQuit: true, allowDowngrade: false })
   updates.onAvailable((version) => log('update.available', { version }))
   updates.onDownloaded((version) => {
     log('update.downloaded', { version })
+    armed(version)
     updates.ask(restartQuestion(version), window()).then(
       (choice) => {
         if (choice === 0) updates.quitAndInstall()
@@ -51,10 +63,15 @@ export function connectUpdates(updates: AutoUpdates, window: () => AppWindow | n
  * Starts the checks in an installed Windows build; development runs, other systems and shells without the
  * service do nothing at all. Disposing stops the checks.
  */
-export function startUpdater(platform: Platform, window: () => AppWindow | null, log: LogEvent): Disposable {
+export function startUpdater(
+  platform: Platform,
+  window: () => AppWindow | null,
+  log: LogEvent,
+  armed: InstallArmed,
+): Disposable {
   const updates = platform.packaged && platform.platform === 'win32' ? platform.autoUpdates() : null
   if (!updates) return toDisposable(() => {})
-  connectUpdates(updates, window, log)
+  connectUpdates(updates, window, log, armed)
   const check = () => void updates.check()
   const first = setTimeout(check, FIRST_CHECK_MS)
   const every = setInterval(check, CHECK_EVERY_MS)
@@ -66,5 +83,7 @@ export function startUpdater(platform: Platform, window: () => AppWindow | null,
   })
 }
 
-export const updaterFeature: Feature = (_handle, { platform, window, logEvent }) =>
-  startUpdater(platform, window, logEvent)
+// Sessions kept in a host that outlives the app end before an install: the new version could not drive a
+// host of the old one, and on Windows a running host holds the files the installer replaces.
+export const updaterFeature: Feature = (_handle, { platform, window, logEvent, sessionsAtQuit }) =>
+  startUpdater(platform, window, logEvent, (version) => sessionsAtQuit.endForUpdate(version))

@@ -13,6 +13,8 @@ import {
 import electronUpdater from 'electron-updater'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { EventName } from '../../shared/events'
+import { Settings } from '../../shared/settingsSchema'
+import { SessionsAtQuit } from '../keptSessions'
 import type { AutoUpdates, MessageBox } from '../platform'
 import { updaterService } from '../platform/electronUpdates'
 import { connectUpdates } from '.'
@@ -99,7 +101,10 @@ function publish(version: string, sha512?: string): void {
 
 type Logged = { name: EventName; fields: unknown }
 
-/** An installed build at RUNNING_VERSION, its updater connected as the app connects it. */
+/**
+ * An installed build at RUNNING_VERSION, its updater connected as the app connects it, holding two sessions
+ * the user keeps running in a host that outlives the app.
+ */
 function installedApp() {
   const configPath = path.join(root, 'app-update.yml')
   fs.writeFileSync(
@@ -123,6 +128,15 @@ function installedApp() {
   Object.assign(updater, { httpExecutor: new NodeHttp(), _testOnlyOptions: { platform: 'win32' } })
 
   const logged: Logged[] = []
+  const log = (name: EventName, ...fields: unknown[]) => void logged.push({ name, fields: fields[0] })
+  const settings = Settings.parse({ sessions: { keepRunning: true } })
+  const sessionsAtQuit = new SessionsAtQuit({
+    platform: { terminalHost: { outlivesApp: true } },
+    settings: { load: () => settings, rememberKeepSessions: () => {} },
+    ptyClient: { runningPanes: () => ['pane-1', 'pane-3'] },
+    window: () => null,
+    log,
+  })
   const asked: MessageBox[] = []
   const updates: AutoUpdates = {
     ...updaterService(updater),
@@ -134,10 +148,11 @@ function installedApp() {
   connectUpdates(
     updates,
     () => null,
-    (name, ...fields) => logged.push({ name, fields: fields[0] }),
+    log,
+    (version) => sessionsAtQuit.endForUpdate(version),
   )
   const downloaded = () => fs.readdirSync(path.join(root, 'cache', 'marlowen-ai-updater', 'pending'))
-  return { updates, logged, asked, downloaded, quitHandlers }
+  return { updates, logged, asked, downloaded, quitHandlers, sessionsAtQuit }
 }
 
 describe('update flow against a generic feed', () => {
@@ -153,6 +168,13 @@ describe('update flow against a generic feed', () => {
     expect(app.downloaded()).toContain(INSTALLER)
     expect(app.asked.map((box) => box.message)).toEqual(['Marlowen AI 1.3.0 is ready to install.'])
     expect(app.quitHandlers).toHaveLength(1)
+
+    // The install runs at the next quit, however the app quits: the kept sessions end first, named in the log.
+    expect(app.sessionsAtQuit.decide()).toBe(false)
+    expect(app.logged.at(-1)).toEqual({
+      name: 'pty.end-for-update',
+      fields: { version: '1.3.0', panes: 'pane-1 pane-3' },
+    })
   })
 
   it.each(['1.2.0', '1.1.0'])('does not offer version %s to a build at 1.2.0', async (version) => {
@@ -175,6 +197,8 @@ describe('update flow against a generic feed', () => {
     expect(error.message).toMatch(/sha512 checksum mismatch/)
     expect(error.message.length).toBeLessThanOrEqual(200)
     expect(app.asked).toEqual([])
+    // Nothing will install, so the kept sessions run on.
+    expect(app.sessionsAtQuit.decide()).toBe(true)
   })
 
   it('reports a feed without its feed file as an error', async () => {

@@ -49,6 +49,7 @@ function start(packaged: boolean, platform: NodeJS.Platform) {
     { packaged, platform, autoUpdates: asked } as unknown as Platform,
     () => null,
     (name, ...fields) => logged.push([name, fields[0]]),
+    () => {},
   )
   return { updates, asked, logged, started }
 }

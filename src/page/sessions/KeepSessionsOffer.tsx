@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react'
+import { keepSessionsChoice } from '../../shared/settingsSchema'
 import { paneIdFor } from '../../shared/slots'
 import { useAppInfo } from '../appInfo'
 import { bridge } from '../bridge'
@@ -49,10 +50,13 @@ function useLastingProgram(watch: boolean, started: readonly number[]): boolean 
 export function KeepSessionsOffer() {
   const { settings, actions } = useSettings()
   const { startedNumbers } = useSessions()
-  const canKeepSessions = useAppInfo()?.canKeepSessions === true
+  const info = useAppInfo()
   const sessions = settings?.sessions
   const unanswered =
-    canKeepSessions && sessions !== undefined && !sessions.keepRunning && !sessions.keepRunningAnswered
+    info?.canKeepSessions === true &&
+    !info.asksAtClose &&
+    sessions !== undefined &&
+    keepSessionsChoice(sessions) === 'unset'
   const lasting = useLastingProgram(unanswered, startedNumbers)
   if (!unanswered || !lasting) return null
   const answer = (keepRunning: boolean) =>

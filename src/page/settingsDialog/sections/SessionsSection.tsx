@@ -87,7 +87,10 @@ export function SessionsSection() {
           <CheckRow
             checked={settings.sessions.keepRunning}
             onChange={(keepRunning) =>
-              updateSettings((s) => ({ ...s, sessions: { ...s.sessions, keepRunning } }))
+              updateSettings((s) => ({
+                ...s,
+                sessions: { ...s.sessions, keepRunning, keepRunningAnswered: true },
+              }))
             }
           >
             {KEEP_SESSIONS_RUNNING}
