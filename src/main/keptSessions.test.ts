@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { MessageChannel, type MessagePort } from 'node:worker_threads'
-import type { MessageChannelMain } from 'electron'
+import type { MessagePort } from 'node:worker_threads'
 import { afterEach, describe, expect, inject, it } from 'vitest'
+import { nodeChannelAsElectron } from '../../test/support/electronChannel'
 import { isRunning, until } from '../../test/support/paneSockets'
 import { TestPlatform } from '../../test/support/testPlatform'
 import { Channels } from '../shared/channels'
@@ -20,7 +20,6 @@ import { plainNode } from './ptyClient/hostStart'
 
 // The desktop app's kept sessions in the main process, with the real terminal host as a detached process:
 // Electron cannot run here, so plain Node runs the host and Node's message channel stands in for Electron's.
-// The page's end of each pane port stays a Node port the test reads and writes as the page would.
 
 const hostScript = inject('ptyHostScript')
 const roots: string[] = []
@@ -32,21 +31,6 @@ afterEach(() => {
   for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true })
 })
 
-/** Electron's `MessageChannelMain`, as far as the main process uses it, over Node's channel. */
-function nodeChannel(): MessageChannelMain {
-  const { port1, port2 } = new MessageChannel()
-  const own = {
-    on(event: string, listener: (arg?: unknown) => void) {
-      port1.on(event, event === 'message' ? (data) => listener({ data, ports: [] }) : listener)
-      return own
-    },
-    start: () => port1.start(),
-    postMessage: (data: unknown) => port1.postMessage(data),
-    close: () => port1.close(),
-  }
-  return { port1: own, port2 } as unknown as MessageChannelMain
-}
-
 /** A desktop app started on the data folder, with the page's side of its pane ports. */
 function startDesktop(root: string) {
   const dataDir = path.join(root, 'data')
@@ -56,7 +40,7 @@ function startDesktop(root: string) {
       fork: () => {
         throw new Error('no utility process here')
       },
-      newChannel: nodeChannel,
+      newChannel: nodeChannelAsElectron,
     },
     {
       dataDir,
