@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { NoArgs, request, shape } from '../../shared/ipc'
 import { createRequestGate } from '../gate'
+import { closeQuestion } from '../keptSessions'
 import { pageFile } from '../paths'
 import { isAppUrl } from '../security'
 
@@ -19,6 +20,8 @@ const electron = vi.hoisted(() => {
     handlers: new Map<string, Listener>(),
     backend: 'gnome_libsecret',
     encryptionAvailable: true,
+    boxes: [] as object[],
+    boxAnswer: { response: 0, checkboxChecked: false },
   }
   const previewSession = { name: 'preview' }
   return {
@@ -59,7 +62,12 @@ const electron = vi.hoisted(() => {
       Menu: {},
       Notification: {},
       clipboard: {},
-      dialog: {},
+      dialog: {
+        showMessageBox: async (options: object) => {
+          state.boxes.push(options)
+          return state.boxAnswer
+        },
+      },
       globalShortcut: {},
       shell: {},
       utilityProcess: {},
@@ -313,6 +321,20 @@ describe('request channels', () => {
     await expect(requestFrom(ownPage)).resolves.toBe('answer')
     await expect(requestFrom('https://example.com/')).rejects.toThrow('forbidden')
     await expect(requestFrom(undefined)).rejects.toThrow('forbidden')
+  })
+})
+
+describe('native questions', () => {
+  it('asks with the checkbox and answers the button and whether the box was ticked', async () => {
+    electron.state.boxAnswer = { response: 1, checkboxChecked: true }
+    const answer = await createElectronPlatform().ask?.(closeQuestion(3), null)
+    expect(answer).toEqual({ response: 1, checked: true })
+    expect(electron.state.boxes.at(-1)).toMatchObject({
+      message: '3 sessions are still running. Keep them running in the background, or end them?',
+      buttons: ['Keep running', 'End them'],
+      checkboxLabel: 'Always do this',
+      noLink: true,
+    })
   })
 })
 
