@@ -9,7 +9,7 @@ import {
   resumeMark,
   shouldPause,
 } from './flow'
-import { PaneTable, type Port } from './panes'
+import { OUTPUT_COALESCE_MS, PaneTable, type Port } from './panes'
 
 // The pacing rules, and the pane table applying them to scripted children and ports.
 
@@ -103,7 +103,7 @@ describe('pacing in the pane table', () => {
     vi.useRealTimers()
   })
 
-  /** Spawns `count` panes, each sending `chars` characters at once (flushed), as a flood would. */
+  /** Spawns `count` panes, each sending `chars` characters at once, as a flood would. */
   function flooding(count: number, chars: number) {
     vi.useFakeTimers()
     const children: ScriptedChild[] = []
@@ -113,10 +113,29 @@ describe('pacing in the pane table', () => {
       table.spawn(`session-${i + 1}`, { file: 'sh', args: [], cwd: '/', env: {}, cols: 80, rows: 24 }, port)
       return port
     })
+    // The first output after a quiet moment goes out at once.
     for (const child of children) child.emit('x'.repeat(chars))
-    vi.advanceTimersByTime(1)
     return { table, children, ports }
   }
+
+  it('sends output after a quiet moment at once and gathers what follows within the moment, in order', () => {
+    const { children, ports } = flooding(1, 1)
+    const child = children[0]!
+    const sent = ports[0]!.sent
+    expect(sent).toEqual(['x'])
+    child.emit('b')
+    child.emit('c')
+    expect(sent).toEqual(['x'])
+    vi.advanceTimersByTime(OUTPUT_COALESCE_MS)
+    expect(sent).toEqual(['x', 'bc'])
+    // Output that keeps coming keeps being gathered.
+    child.emit('d')
+    vi.advanceTimersByTime(OUTPUT_COALESCE_MS)
+    expect(sent).toEqual(['x', 'bc', 'd'])
+    vi.advanceTimersByTime(OUTPUT_COALESCE_MS)
+    child.emit('e')
+    expect(sent).toEqual(['x', 'bc', 'd', 'e'])
+  })
 
   it.each([
     ['a lone pane keeps the whole budget in flight', 1, FLOW_BUDGET_CHARS - 1, [false]],

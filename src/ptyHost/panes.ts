@@ -18,7 +18,10 @@ export interface Port {
   close(): void
 }
 
-/** A flooding pane's output goes out at most once a millisecond, as one message, instead of chunk by chunk. */
+/**
+ * Output after a quiet moment (a key's echo) goes out at once; what follows it within this long is gathered,
+ * so a flooding pane's output goes out about once a millisecond, as one message, instead of chunk by chunk.
+ */
 export const OUTPUT_COALESCE_MS = 1
 
 export interface ExitStatus {
@@ -36,7 +39,8 @@ interface Pane {
   subs: Disposable[]
   /** Output gathered for the port, to go out as one message. */
   outgoing: string[]
-  flushing: boolean
+  /** Output went out less than a coalescing moment ago: more is gathered until the moment ends. */
+  gathering: boolean
   /** Characters sent to the current port and not yet acknowledged. */
   unacked: number
   paused: boolean
@@ -98,7 +102,7 @@ export class PaneTable {
       exit: null,
       subs: [],
       outgoing: [],
-      flushing: false,
+      gathering: false,
       unacked: 0,
       paused: false,
       ackTimer: undefined,
@@ -264,8 +268,8 @@ export class PaneTable {
   }
 
   /**
-   * Output is gathered for a moment and sent as one message: a flooding pane sends a few large messages
-   * instead of thousands of small ones, at no delay anyone can see.
+   * Output is sent at once, then gathered for a moment and sent as one message: a key's echo leaves without
+   * waiting, and a flooding pane sends a few large messages instead of thousands of small ones.
    */
   private queueOut(pane: Pane, text: string): void {
     if (!pane.port) return
@@ -279,11 +283,20 @@ export class PaneTable {
       }
       return
     }
-    if (pane.flushing) return
-    pane.flushing = true
+    if (pane.gathering) return
+    this.flush(pane)
+    this.gather(pane)
+  }
+
+  /** Gathers output for one moment, then sends it; while output keeps coming, the next moment follows. */
+  private gather(pane: Pane): void {
+    pane.gathering = true
     setTimeout(() => {
-      pane.flushing = false
+      pane.gathering = false
+      // Held output waits for the restore, which sends it.
+      if (pane.outgoing.length === 0 || pane.restoring) return
       this.flush(pane)
+      this.gather(pane)
     }, OUTPUT_COALESCE_MS)
   }
 
