@@ -92,7 +92,7 @@ export async function main(): Promise<void> {
   })
   const home = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-bench-home-'))
   const web = await startWebShell({
-    settings: { onboarded: true, sessions: { count: PANES } },
+    settings: { onboarded: true, sessions: { count: PANES, keepRunningAnswered: true } },
     env: { HOME: home },
   })
   const plain = await startPlainPage(home)
