@@ -1,39 +1,102 @@
 // Functions evaluated inside the page (they must not use anything from outside their own bodies).
 
-type EchoWindow = Window & { echoProbe?: Promise<number> }
+/** Milliseconds from a key-down to each step of its echo; NaN for a step not seen. */
+export interface EchoTimes {
+  /** The page sent the key on a WebSocket. */
+  sent: number
+  /** A text frame holding the key came back. */
+  arrived: number
+  /** The first animation frame callback after that ran. */
+  frame: number
+  /** The pane's rows showed the echo. */
+  shown: number
+}
+
+interface EchoSteps {
+  key: string
+  pressedAt: number
+  sentAt?: number
+  arrivedAt?: number
+  frameAt?: number
+}
+
+type EchoWindow = Window & { echoProbe?: Promise<EchoTimes>; echoSteps?: EchoSteps }
+
+/**
+ * Notes, for the echo probe, when the page sends on a WebSocket, when a text frame holding the armed key
+ * comes back, and when the next animation frame callback runs after it. Added before the page's own scripts
+ * (an init script), alike in every page measured.
+ */
+export function watchEchoSteps(): void {
+  const w = window as EchoWindow
+  const now = () => performance.now()
+  const steps = () => (w.echoSteps && w.echoSteps.pressedAt > 0 ? w.echoSteps : undefined)
+  const send = WebSocket.prototype.send
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    const armed = steps()
+    if (armed) armed.sentAt ??= now()
+    send.call(this, data)
+  }
+  const Native = WebSocket
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      this.addEventListener('message', (event: MessageEvent) => {
+        const armed = steps()
+        if (armed?.sentAt !== undefined && typeof event.data === 'string' && event.data.includes(armed.key))
+          armed.arrivedAt ??= now()
+      })
+    }
+  }
+  const requestFrame = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (callback) =>
+    requestFrame((time) => {
+      const armed = steps()
+      if (armed?.arrivedAt !== undefined) armed.frameAt ??= now()
+      callback(time)
+    })
+}
 
 /**
  * Arms a probe on one pane: from the next key-down of `key` to the moment that pane's rows show one more
- * `key` than now. The answer (milliseconds) is collected with `echoResult`.
+ * `key` than now, with the steps between where `watchEchoSteps` runs. The answer is collected with
+ * `echoResult`.
  */
 export function armEcho([paneSelector, key]: [string, string]): void {
   const rows = document.querySelector(`${paneSelector} .xterm-rows`)
   if (!rows) throw new Error(`No terminal rows in ${paneSelector}`)
+  const w = window as EchoWindow
   const count = () => (rows.textContent ?? '').split(key).length
   const before = count()
-  ;(window as EchoWindow).echoProbe = new Promise<number>((resolve) => {
-    let pressedAt = 0
+  const steps: EchoSteps = { key, pressedAt: 0 }
+  w.echoSteps = steps
+  w.echoProbe = new Promise<EchoTimes>((resolve) => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === key && pressedAt === 0) pressedAt = performance.now()
+      if (event.key === key && steps.pressedAt === 0) steps.pressedAt = performance.now()
     }
     const observer = new MutationObserver(() => {
-      if (pressedAt === 0 || count() <= before) return
+      if (steps.pressedAt === 0 || count() <= before) return
       observer.disconnect()
       window.removeEventListener('keydown', onKey, true)
-      resolve(performance.now() - pressedAt)
+      const since = (at: number | undefined) => (at === undefined ? Number.NaN : at - steps.pressedAt)
+      resolve({
+        sent: since(steps.sentAt),
+        arrived: since(steps.arrivedAt),
+        frame: since(steps.frameAt),
+        shown: since(performance.now()),
+      })
+      w.echoSteps = undefined
     })
     window.addEventListener('keydown', onKey, true)
     observer.observe(rows, { childList: true, subtree: true, characterData: true })
   })
 }
 
-/** The armed probe's answer; NaN when no echo showed within `limitMs`. */
-export function echoResult(limitMs: number): Promise<number> {
-  const probe = (window as EchoWindow).echoProbe ?? Promise.resolve(Number.NaN)
-  return Promise.race([
-    probe,
-    new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), limitMs)),
-  ])
+/** The armed probe's answer; `shown` is NaN when no echo showed within `limitMs`. */
+export function echoResult(limitMs: number): Promise<EchoTimes> {
+  const never = { sent: Number.NaN, arrived: Number.NaN, frame: Number.NaN, shown: Number.NaN }
+  const probe = (window as EchoWindow).echoProbe ?? Promise.resolve(never)
+  return Promise.race([probe, new Promise<EchoTimes>((resolve) => setTimeout(() => resolve(never), limitMs))])
 }
 
 type MarkerWindow = Window & { markerProbe?: Promise<number> }
