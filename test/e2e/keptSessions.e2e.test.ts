@@ -90,9 +90,9 @@ async function shellPid(page: Page, n: number): Promise<number> {
   return numberAfter(page, n, 'shell')
 }
 
-/** Stops a kept terminal host, whatever a test left running in it, and waits for its programs to end. */
+/** Stops a kept terminal host (none when 0), whatever a test left in it, and waits for its programs to end. */
 async function endHost(host: number, programs: number[]): Promise<void> {
-  if (isRunning(host)) process.kill(host, 'SIGTERM')
+  if (host && isRunning(host)) process.kill(host, 'SIGTERM')
   await until('the kept programs to end', () => programs.every((pid) => !isRunning(pid)))
 }
 
@@ -198,12 +198,15 @@ describe('kept sessions', () => {
     'go on through a restart with vim, an agent, a program reading input and a sleep, each pane as it was',
     async () => {
       const first = await startApp({ sessions: { count: 4, keepRunning: true } })
-      const shells = [1, 2, 3, 4].map(() => 0)
-      for (const n of [1, 2, 3, 4]) shells[n - 1] = await shellPid(first.page, n)
-      const host = parentPid(shells[0]!)
       const input = recorderFile()
+      const shells: number[] = []
+      let host = 0
       let programs: number[] = []
       try {
+        for (const n of [1, 2, 3, 4]) {
+          shells.push(await shellPid(first.page, n))
+          host ||= parentPid(shells[0]!)
+        }
         await typeInto(first.page, 1, 'vim -u NONE -N\n')
         await typeInto(first.page, 2, `stty raw -echo; printf '${RECORDER_SETUP}'; cat -v > ${input}\n`)
         await typeInto(first.page, 3, `cd "$(mktemp -d)" && HOME=$PWD ${gemini}\n`)
