@@ -6,6 +6,9 @@ export default defineConfig({
   main: {
     build: {
       outDir: 'out/main',
+      // Bundled in: loaded from node_modules they are a hundred-odd modules, which take Node longer to
+      // resolve and load at every start than the whole rest of the main process.
+      externalizeDeps: { exclude: ['zod', 'ws'] },
       rollupOptions: {
         input: {
           index: resolve('src/main/index.ts'),
