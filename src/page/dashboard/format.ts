@@ -6,13 +6,22 @@ const HOUR_MS = 3_600_000
 /** Where and how a clock is read; the user's own unless a test names one. */
 export type ClockZone = { locale?: string; timeZone?: string }
 
+/** One formatter per zone: making one costs far more than using it, and the chart reads 48 clocks a draw. */
+const clockFormats = new Map<string, Intl.DateTimeFormat>()
+
 /** Local hours and minutes, two digits each, in the user's locale (14:05). */
 export function clockTime(ms: number, zone: ClockZone = {}): string {
-  return new Date(ms).toLocaleTimeString(zone.locale, {
-    hour: '2-digit',
-    minute: '2-digit',
-    ...(zone.timeZone ? { timeZone: zone.timeZone } : {}),
-  })
+  const key = `${zone.locale ?? ''} ${zone.timeZone ?? ''}`
+  let format = clockFormats.get(key)
+  if (!format) {
+    format = new Intl.DateTimeFormat(zone.locale, {
+      hour: '2-digit',
+      minute: '2-digit',
+      ...(zone.timeZone ? { timeZone: zone.timeZone } : {}),
+    })
+    clockFormats.set(key, format)
+  }
+  return format.format(ms)
 }
 
 /** An age as "just now", "<m> min ago" or "<h> h ago", fractions dropped. */
