@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, inject, it, vi } from 'vitest'
-import { parentPid } from '../../test/support/paneSockets'
+import { connectApp, startKeptHost } from '../../test/support/keptHost'
+import { parentPid, shSpawnOptions, until } from '../../test/support/paneSockets'
 import { RecordingLauncher, TestPlatform, type TestPlatformOptions } from '../../test/support/testPlatform'
 import { Channels, PTY_HOST_EXIT_EVENT, Requests } from '../shared/channels'
 import { PROVIDER_REQUIRED, refuse } from '../shared/ipc'
@@ -134,6 +135,8 @@ const VALID_ARGS: Record<string, unknown> = {
   [Channels.ptyKill]: { paneId: 'session-1' },
   [Channels.ptyKeep]: { paneId: 'session-1' },
   [Channels.ptyChildren]: { paneId: 'session-1' },
+  [Channels.ptyOtherHost]: undefined,
+  [Channels.ptyEndOtherHost]: undefined,
   [Channels.settingsGet]: undefined,
   [Channels.settingsSet]: { version: 1 },
   [Channels.pickFolder]: undefined,
@@ -732,6 +735,67 @@ describe('sessions kept after the window closes', () => {
     } finally {
       if (isAlive(host)) process.kill(host, 'SIGTERM')
       await expect.poll(() => before.some((record) => isAlive(record.pid)), { timeout: 10_000 }).toBe(false)
+    }
+  })
+})
+
+describe('a kept terminal host of another app version', () => {
+  it('is named with its sessions and left running while this start uses a host of its own; restarting it ends them, and sessions are kept again', async () => {
+    const root = tempFolder('main-')
+    const old = startKeptHost(hostScript, path.join(root, 'data'), { appVersion: '0.0.9', protocol: 0 })
+    const driver = await connectApp(old.folder)
+    const facts = {
+      shell: { id: 'sh', name: 'sh', file: '/bin/sh', args: [] },
+      provider: null,
+      providerLocked: false,
+      startedAt: 1,
+      name: 'api',
+      workspace: null,
+      cwd: root,
+    }
+    const port = 'port-aaaaaaaaaaaaaaaa'
+    const spawn = { type: 'spawn', paneId: 'session-2', ...shSpawnOptions(undefined, root), facts }
+    const spawned = await driver.ask(spawn, port)
+    const oldShell = spawned.type === 'ok' ? spawned.pid : 0
+    // An interactive shell runs the program in the terminal's foreground.
+    driver.channel.send({ via: 'pane', portId: port, m: { t: 'in', d: 'sleep 600\n' } })
+    await until('the program to run', () => driver.output(port).includes('sleep 600'))
+    driver.channel.close()
+    try {
+      const { platform, app } = start({
+        root,
+        keep: true,
+        settings: withSessions({ count: 2, keepRunning: true }),
+      })
+      await expect
+        .poll(() => platform.request(Channels.ptyOtherHost))
+        .toEqual({
+          appVersion: '0.0.9',
+          sessions: [{ paneId: 'session-2', name: 'api', program: 'sleep', folder: root, exitCode: null }],
+        })
+      // This start's own host: a child that ends with the app, holding none of the other's sessions.
+      const mine = await open(platform, 2)
+      expect(mine.reattached).toBe(false)
+      expect(parentPid(mine.pid)).not.toBe(old.host.pid)
+      expect(platform.terminalHost.outlivesApp).toBe(false)
+
+      expect(await platform.request(Channels.ptyEndOtherHost)).toBe(true)
+      expect([isAlive(oldShell), isAlive(old.host.pid!)]).toEqual([false, false])
+      expect(app.ptyClient.has('session-2')).toBe(false)
+      expect(await platform.request(Channels.ptyOtherHost)).toBeNull()
+      await expect.poll(() => isAlive(mine.pid), { timeout: 10_000 }).toBe(false)
+      // The window's sessions start again, in a host that outlives the app.
+      const again = await open(platform, 2)
+      expect(platform.terminalHost.outlivesApp).toBe(true)
+      const keptHost = parentPid(again.pid)
+      try {
+        expect(keptHost).not.toBe(process.pid)
+        expect(events(platform, 'pty.kept-host-stopped')).toEqual([])
+      } finally {
+        process.kill(keptHost, 'SIGTERM')
+      }
+    } finally {
+      if (isAlive(old.host.pid!)) old.host.kill('SIGKILL')
     }
   })
 })

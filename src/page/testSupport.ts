@@ -12,7 +12,7 @@ import type {
 } from '../shared/ipc'
 import type { OrchestratorCommand, OrchestratorStateRecord } from '../shared/orchestrator'
 import { defaultSettings, type Settings } from '../shared/settingsSchema'
-import type { KeySummary } from '../shared/types'
+import type { KeySummary, OtherVersionHost } from '../shared/types'
 import type { VoiceStatus } from '../shared/voice'
 import type { PaneRecord } from './terminal/paneTypes'
 
@@ -60,6 +60,8 @@ export type StandIn = {
   clipboard: string
   /** The programs each pane's shell runs, as "pty:children" answers; none by default. */
   children: Record<string, string[]>
+  /** The kept host of another app version the main process reports; ended by `endOtherVersionHost`. */
+  otherHost: OtherVersionHost | null
   /** What "events:recent" and "usage:summary" answer. */
   events: EventRecord[]
   usage: ProviderUsage[]
@@ -131,6 +133,7 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     asksAtClose: false,
     clipboard: '',
     children: {},
+    otherHost: null,
     events: [],
     usage: [],
     orchestratorAnswer: () => ({}),
@@ -214,6 +217,11 @@ export function installStandIn(settings: unknown = { ...defaultSettings(), onboa
     killTerminal: record('killTerminal', async () => true),
     keepTerminal: record('keepTerminal', async () => true),
     terminalChildren: record('terminalChildren', async (paneId: string) => standIn.children[paneId] ?? []),
+    otherVersionHost: record('otherVersionHost', async () => standIn.otherHost),
+    endOtherVersionHost: record('endOtherVersionHost', async () => {
+      standIn.otherHost = null
+      return true as const
+    }),
     onHostExit: (callback: (paneId: string) => void) =>
       on('pty:host-exit')((payload) => callback((payload as { paneId: string }).paneId)),
     readClipboard: record('readClipboard', async () => standIn.clipboard),

@@ -1,21 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { bufferLines, headlessTerminal, written } from '../../test/support/headlessTerminal'
+import { connectApp, startKeptHost } from '../../test/support/keptHost'
 import { isRunning, shSpawnOptions, until } from '../../test/support/paneSockets'
-import { writeJsonAtomic } from '../main/store'
 import { connectToHost } from './endpoint/client'
-import { HOST_RECORD_FILE, hostFolder, newHostRecord, preparePrivateFolder } from './endpoint/folder'
-import type { LineChannel } from './endpoint/lines'
-import {
-  APP_VERSION_OPTION,
-  ENDPOINT_FOLDER_OPTION,
-  type HostMessage,
-  type PaneFacts,
-  PTY_LIBRARY_OPTION,
-} from './protocol'
+import type { PaneFacts } from './protocol'
 
 // A terminal host that outlives the window, as a real detached process serving its private endpoint: apps
 // connect, leave and come back, and find their panes running.
@@ -31,52 +23,9 @@ afterEach(() => {
 
 function startHost(): { host: ChildProcess; folder: string } {
   const dir = mkdtempSync(join(tmpdir(), 'marlowen-kept-'))
-  const folder = hostFolder(dir)
-  preparePrivateFolder(folder)
-  writeJsonAtomic(join(folder, HOST_RECORD_FILE), newHostRecord(folder))
-  const args = [
-    `${PTY_LIBRARY_OPTION}node-pty`,
-    `${ENDPOINT_FOLDER_OPTION}${folder}`,
-    `${APP_VERSION_OPTION}1.2.3`,
-  ]
-  const host = spawn(process.execPath, [inject('ptyHostScript'), ...args], {
-    detached: true,
-    stdio: 'ignore',
-  })
-  started.push({ host, dir })
-  return { host, folder }
-}
-
-/** An app connected to the host: its answers, and each pane stream's messages by port id. */
-async function connectApp(folder: string) {
-  const connection = await until('the host to answer', async () => {
-    const attempt = await connectToHost(folder)
-    return attempt.kind === 'connected' && attempt
-  })
-  const channel: LineChannel = connection.channel
-  const answers: HostMessage[] = []
-  const streams = new Map<string, unknown[]>()
-  let closed = false
-  channel.onMessage((raw) => {
-    const message = raw as { via?: string; portId?: string; m?: unknown }
-    if (message.via === 'pane')
-      streams.set(message.portId!, [...(streams.get(message.portId!) ?? []), message.m])
-    else if (message.via === undefined) answers.push(raw as HostMessage)
-  })
-  channel.onClose(() => {
-    closed = true
-  })
-  let reqId = 0
-  const ask = async (command: object, portId?: string) => {
-    const id = ++reqId
-    channel.send({ via: 'command', command: { ...command, reqId: id }, portId })
-    return until(`the answer to ${id}`, () => answers.find((m) => 'reqId' in m && m.reqId === id))
-  }
-  const output = (portId: string) =>
-    (streams.get(portId) ?? [])
-      .map((m) => (typeof m === 'string' ? m : ((m as { d?: string }).d ?? '')))
-      .join('')
-  return { welcome: connection.welcome, channel, answers, ask, output, isClosed: () => closed }
+  const kept = startKeptHost(inject('ptyHostScript'), dir)
+  started.push({ host: kept.host, dir })
+  return kept
 }
 
 /** What the app started a pane as, and the same pane renamed and moved to another workspace. */

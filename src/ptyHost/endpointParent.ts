@@ -1,6 +1,6 @@
 import { type HostRecord, readHostRecord, removeHostRecord } from './endpoint/folder'
 import type { LineChannel } from './endpoint/lines'
-import { serveEndpoint } from './endpoint/server'
+import { type AskAnswers, serveEndpoint } from './endpoint/server'
 import type { Port } from './panes'
 import type { ParentChannel } from './parentChannel'
 import { EndpointMsg } from './protocol'
@@ -63,9 +63,16 @@ export interface EndpointParent extends ParentChannel {
   onDisconnect(listener: () => void): void
   /** The host ends by itself, its sessions done: the next app is not to think it was stopped. */
   retire(): void
+  /** How the host answers a client that only asks (an app of another version). */
+  answerAsks(answers: AskAnswers): void
 }
 
-export async function endpointParent(folder: string, appVersion: string): Promise<EndpointParent> {
+/** `protocol` is this host's own unless a test plays a host of another version. */
+export async function endpointParent(
+  folder: string,
+  appVersion: string,
+  protocol?: number,
+): Promise<EndpointParent> {
   const record: HostRecord | null = readHostRecord(folder)
   if (!record) throw new Error(noRecordMessage(folder))
   let current: LineChannel | null = null
@@ -101,7 +108,14 @@ export async function endpointParent(folder: string, appVersion: string): Promis
     channel.send({ type: 'ready' })
   }
 
-  await serveEndpoint({ record, appVersion, onClient: take })
+  let answers: AskAnswers | undefined
+  await serveEndpoint({
+    record,
+    appVersion,
+    protocol,
+    onClient: take,
+    answers: { sessions: () => answers?.sessions() ?? [], end: () => answers?.end() },
+  })
   return {
     send(message) {
       current?.send(message)
@@ -112,5 +126,8 @@ export async function endpointParent(folder: string, appVersion: string): Promis
     connected: () => current !== null,
     onDisconnect: (listener) => disconnectListeners.push(listener),
     retire: () => removeHostRecord(folder, record),
+    answerAsks(given) {
+      answers = given
+    },
   }
 }

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ParentPort } from 'electron'
 import { createPtyBackend, type PtyLibrary } from './backend'
+import type { HeldSession } from './endpoint/handshake'
 import { type EndpointParent, endpointParent } from './endpointParent'
 import { ScreenMirrors } from './mirror'
 import { PaneTable, type Port } from './panes'
@@ -12,9 +13,12 @@ import {
   APP_VERSION_OPTION,
   ENDPOINT_FOLDER_OPTION,
   HostCommand,
+  type ListedPane,
   MIRROR_WORKER_FILE,
+  PROTOCOL_OPTION,
   PTY_LIBRARY_OPTION,
 } from './protocol'
+import { foregroundOf, SESSION_GRACE_MS } from './session'
 
 // The terminal host process: owns every pseudo-terminal, serves the main process's commands, and talks to
 // the page directly over one port per pane. Started with an endpoint folder, it serves whichever app connects
@@ -101,6 +105,15 @@ function runHost(parent: ParentChannel | EndpointParent, pty: PtyLibrary): void 
     endIfIdle()
   })
   if ('onDisconnect' in parent) {
+    parent.answerAsks({
+      sessions: () => panes.list().map(heldSession),
+      end: () => {
+        panes.killAll()
+        parent.retire()
+        // Programs that ignore the hangup are killed after the grace time, which the host waits out.
+        setTimeout(() => process.exit(0), SESSION_GRACE_MS + 100)
+      },
+    })
     parent.onDisconnect(endIfIdle)
     // Started for an app that never came to it (it crashed meanwhile): nobody would ever end it.
     setTimeout(endIfIdle, FIRST_APP_WAIT_MS).unref()
@@ -113,6 +126,18 @@ function runHost(parent: ParentChannel | EndpointParent, pty: PtyLibrary): void 
   parent.send({ type: 'ready' })
 }
 
+/** A pane as the host names it to an app of another version. */
+function heldSession({ paneId, pid, exitCode, facts }: ListedPane): HeldSession {
+  const running = exitCode === null ? foregroundOf(pid) : { program: null, folder: null }
+  return {
+    paneId,
+    name: facts?.name ?? null,
+    program: running.program ?? facts?.shell.name ?? null,
+    folder: running.folder ?? facts?.cwd ?? null,
+    exitCode,
+  }
+}
+
 function loadPtyLibrary(argv: readonly string[]): PtyLibrary {
   const location = argv.find((arg) => arg.startsWith(PTY_LIBRARY_OPTION))?.slice(PTY_LIBRARY_OPTION.length)
   return createRequire(import.meta.url)(location || 'node-pty') as PtyLibrary
@@ -122,7 +147,9 @@ const option = (name: string) => process.argv.find((arg) => arg.startsWith(name)
 
 async function parentChannel(): Promise<ParentChannel | EndpointParent> {
   const folder = option(ENDPOINT_FOLDER_OPTION)
-  if (folder) return endpointParent(folder, option(APP_VERSION_OPTION) ?? '')
+  const protocol = option(PROTOCOL_OPTION)
+  if (folder)
+    return endpointParent(folder, option(APP_VERSION_OPTION) ?? '', protocol ? Number(protocol) : undefined)
   const { parentPort } = process as { parentPort?: ParentPort }
   if (parentPort) return electronParent(parentPort)
   // With the main process gone there is nobody to serve: end, and end every shell with us.

@@ -16,6 +16,8 @@ export const PTY_LIBRARY_OPTION = '--node-pty='
 export const ENDPOINT_FOLDER_OPTION = '--endpoint-folder='
 /** With the endpoint: the app version the host tells each client it comes from. */
 export const APP_VERSION_OPTION = '--app-version='
+/** With the endpoint: the protocol the host says it speaks, for tests that play a host of another version. */
+export const PROTOCOL_OPTION = '--protocol='
 
 /** The screen-mirror worker's script, built beside the host's. */
 export const MIRROR_WORKER_FILE = 'ptyHostMirror.js'

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs'
 
 // Ending a pane ends everything started in it: every process of the terminal session its shell leads (a
 // background job, a program started with `&`), not only the shell. They get a hangup, as a closed terminal
@@ -11,6 +11,8 @@ export const SESSION_GRACE_MS = 2000
 interface ProcessStat {
   pid: number
   session: number
+  /** The process group in the foreground of its terminal. */
+  foreground: number
   started: number
 }
 
@@ -19,9 +21,35 @@ function readStat(pid: string): ProcessStat | null {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
     // The command name may hold spaces and parentheses; the fields after it do not.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-    return { pid: Number(pid), session: Number(fields[3]), started: Number(fields[19]) }
+    return {
+      pid: Number(pid),
+      session: Number(fields[3]),
+      foreground: Number(fields[5]),
+      started: Number(fields[19]),
+    }
   } catch {
     return null
+  }
+}
+
+/**
+ * The program in the foreground of the terminal the shell `pid` leads (the shell itself at its prompt) and
+ * its folder; null for each where the system does not say (not Linux, or the program has just ended).
+ */
+export function foregroundOf(pid: number): { program: string | null; folder: string | null } {
+  if (process.platform !== 'linux') return { program: null, folder: null }
+  const group = readStat(String(pid))?.foreground
+  const leader = group !== undefined && group > 0 ? group : pid
+  const read = <T>(get: () => T): T | null => {
+    try {
+      return get()
+    } catch {
+      return null
+    }
+  }
+  return {
+    program: read(() => readFileSync(`/proc/${leader}/comm`, 'utf8').trim()),
+    folder: read(() => readlinkSync(`/proc/${leader}/cwd`)),
   }
 }
 

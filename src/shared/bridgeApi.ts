@@ -64,6 +64,8 @@ export const BRIDGE_METHODS = {
   killTerminal: wrap(Requests.ptyKill, 'paneId'),
   keepTerminal: wrap(Requests.ptyKeep, 'paneId'),
   terminalChildren: wrap(Requests.ptyChildren, 'paneId'),
+  otherVersionHost: call(Requests.ptyOtherHost),
+  endOtherVersionHost: call(Requests.ptyEndOtherHost),
   onHostExit: listenField(PageEvents.hostExit, 'paneId'),
   listKeys: call(Requests.keysList),
   addKey: pass(Requests.keysAdd),

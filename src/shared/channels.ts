@@ -29,7 +29,7 @@ import {
 import { OrchestratorCommand } from './orchestrator/contract'
 import type { OrchestratorEvent, OrchestratorStateRecord } from './orchestrator/state'
 import { type Settings, SettingsDocument } from './settingsSchema'
-import type { KeySummary, PaneRecord, ShellRecord } from './types'
+import type { KeySummary, OtherVersionHost, PaneRecord, ShellRecord } from './types'
 import type { VoiceProgress, VoiceStatus } from './voice'
 
 // Every request the page can make, declared once per feature: channel name, argument schema and answer.
@@ -58,6 +58,13 @@ export const paneRequests = {
   ptyKeep: request('pty:keep', PtyKillArgs, shape<boolean>()),
   /** The names of the programs the pane's shell is running, empty for none or no such pane. */
   ptyChildren: request('pty:children', PtyKillArgs, shape<string[]>()),
+  /** The kept terminal host of another app version that this start left running, or null. */
+  ptyOtherHost: request('pty:other-host', NoArgs, shape<OtherVersionHost | null>()),
+  /**
+   * Ends that host with its sessions, then this window's sessions, which start again in a host that is kept.
+   * Fails, saying so, when it would not end.
+   */
+  ptyEndOtherHost: request('pty:end-other-host', NoArgs, shape<true>()),
 }
 
 export const settingsRequests = {

@@ -33,3 +33,22 @@ export interface PaneRecord {
   pid: number
   reattached: boolean
 }
+
+/** One session of a kept terminal host of another app version, as that host names it. */
+export interface HeldSession {
+  paneId: string
+  /** Its own name, null for its default one. */
+  name: string | null
+  /** The program in the foreground, else the shell it started. */
+  program: string | null
+  folder: string | null
+  /** Null while its program runs. */
+  exitCode: number | null
+}
+
+/** A kept terminal host of another app version that this start left running. */
+export interface OtherVersionHost {
+  appVersion: string
+  /** Null when it cannot be asked (it is older than the asking). */
+  sessions: HeldSession[] | null
+}

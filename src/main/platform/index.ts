@@ -1,6 +1,7 @@
 import type { Disposable } from '../../shared/dispose'
 import type { FolderPick } from '../../shared/folders'
 import type { PreviewDialog } from '../../shared/ipc'
+import type { OtherVersionHost } from '../../shared/types'
 
 // The platform an instance of the main process runs on. Everything under src/main except the platform
 // adapters (src/main/platform/electron.ts, src/main/platform/web/…) is written against this interface only,
@@ -55,6 +56,16 @@ export interface HostLauncher {
    * or the machine went down) while no app was connected, and its sessions ended with it.
    */
   takeStoppedHost?(): boolean
+  /**
+   * The kept host of another app version that this start found and left running, using a host of its own
+   * that does not outlive the app instead; null when there is none.
+   */
+  otherVersionHost?(): OtherVersionHost | null
+  /**
+   * Ends the other version's host and its sessions, so that the next host this launcher starts is a kept
+   * one again. Fails, saying so, when it would not end.
+   */
+  endOtherVersionHost?(): Promise<void>
 }
 
 /** The single application window (desktop) or the browser tab/app window showing the page (web). */

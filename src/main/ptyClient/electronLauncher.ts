@@ -77,5 +77,6 @@ export function createDesktopHostLauncher(api: UtilityProcessApi, options: Deskt
     runtime: options.runtime ?? electronAsNode(),
     pagePorts: messagePortPages(() => api.newChannel()),
     spawn: options.spawn,
+    beside: () => createElectronHostLauncher(api),
   })
 }

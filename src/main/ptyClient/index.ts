@@ -185,6 +185,14 @@ export class PtyClient implements Disposable {
   }
 
   /**
+   * Ends the host and every pane in it, as quitting does, without reporting it as stopped: the next open
+   * starts another host, as the launcher now starts them. Never fails.
+   */
+  restartHost(): Promise<void> {
+    return this.dispose()
+  }
+
+  /**
    * Ends every shell, then the host (the application is quitting). The host is ended once it has said that
    * it ended the shells, or after KILL_ALL_WAIT_MS: on Windows a host ended at once takes its pseudo-consoles
    * down without ending the shells inside them, which then outlive the app. With `keepSessions`, a host that

@@ -1,8 +1,15 @@
+import { rmSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { WebSocketServer } from 'ws'
-import { connectToHost, type HostConnection, speaksOurProtocol } from '../../ptyHost/endpoint/client'
+import {
+  askSessions,
+  askToEnd,
+  connectToHost,
+  type HostConnection,
+  speaksOurProtocol,
+} from '../../ptyHost/endpoint/client'
 import {
   HOST_RECORD_FILE,
   hostFolder,
@@ -12,25 +19,31 @@ import {
 import type { LineChannel } from '../../ptyHost/endpoint/lines'
 import { APP_VERSION_OPTION, ENDPOINT_FOLDER_OPTION, EndpointMsg } from '../../ptyHost/protocol'
 import { type HostToPortData, toSocketFrame } from '../../shared/ipc'
+import type { OtherVersionHost } from '../../shared/types'
 import type { HostLauncher, HostPortEnd, HostProcess, PagePortEnd } from '../platform'
 import { writeJsonAtomic } from '../store'
 import { type NodeRuntime, plainNode, type Spawn, startDetachedHost } from './hostStart'
-import { SocketPortEnd } from './nodeLauncher'
+import { NodeHostLauncher, SocketPortEnd } from './nodeLauncher'
 import { PaneTickets } from './paneTickets'
 
 // The terminal host when sessions are kept after the window closes: a detached process of its own that the
 // app finds on its private endpoint, or starts and then finds. The page's pane streams (the web shell's
 // sockets, the desktop's message ports) end in this process and are carried to the host inside the endpoint
-// connection, since neither can be handed to a process that is not a child.
+// connection, since neither can be handed to a process that is not a child. A kept host of another app
+// version is neither driven nor ended unasked: this start names it and its sessions to the user and runs a
+// host of its own that ends with the app, until the user has the other one ended.
 
 /** How long a started host has to open its endpoint. */
 export const HOST_START_WAIT_MS = 10_000
 const RETRY_MS = 50
 const MAX_PAGE_MESSAGE_BYTES = 8 * 1024 * 1024
 
-export const otherVersionMessage = (appVersion: string) =>
-  `A terminal host of another version of the app (${appVersion}) holds the kept sessions. End it from that version, or end its process, and start the app again.`
 export const hostNotStartedMessage = 'The terminal host did not open its endpoint in time.'
+export const otherHostWillNotEndMessage = (appVersion: string) =>
+  `The terminal host of app version ${appVersion} did not end. End its process, then start the app again.`
+
+/** A launcher of hosts that end with the app; the web shell's takes pane sockets too. */
+type EndingLauncher = HostLauncher & Partial<Pick<NodeHostLauncher, 'handOff'>>
 
 /** This process's side of one pane stream toward the page. */
 export interface PageStream {
@@ -55,6 +68,11 @@ export interface KeptHostOptions {
   /** Without it, the page's ends are pane sockets the page opens with a ticket (the web shell). */
   pagePorts?: PagePorts
   spawn?: Spawn
+  /**
+   * Starts the host that ends with the app which this start uses beside a kept host of another version: a
+   * child host taking the web shell's pane sockets unless given.
+   */
+  beside?: (tickets: PaneTickets) => EndingLauncher
 }
 
 /** A pane socket's stream: what the host sends before the page's socket opens waits for it, in order. */
@@ -79,8 +97,10 @@ class SocketStream implements PageStream {
 }
 
 export class KeptHostLauncher implements HostLauncher {
-  readonly outlivesApp = true
   private channel: LineChannel | null = null
+  /** The host this start runs instead of a kept one, beside another version's. */
+  private fallback: EndingLauncher | null = null
+  private otherHost: OtherVersionHost | null = null
   private stoppedHostFound = false
   private readonly bridged = new Map<string, PageStream>()
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES })
@@ -92,10 +112,10 @@ export class KeptHostLauncher implements HostLauncher {
     private readonly options: KeptHostOptions = {},
   ) {}
 
-  fork(script: string, args: string[], _serviceName: string): HostProcess {
+  fork(script: string, args: string[], serviceName: string): HostProcess {
     const messageListeners: Array<(message: unknown) => void> = []
     const exitListeners: Array<(code: number) => void> = []
-    const queued: unknown[] = []
+    const queued: { command: unknown; port?: HostPortEnd }[] = []
     let channel: LineChannel | null = null
     let ended = false
     const end = (code: number, why?: string) => {
@@ -105,30 +125,75 @@ export class KeptHostLauncher implements HostLauncher {
       if (this.channel === channel) this.channel = null
       for (const listener of exitListeners) listener(code)
     }
-    void this.connectOrStart(script, args).then((connection) => {
+    // Each start looks again: the other version's host may have been ended meanwhile.
+    this.fallback = null
+    let instead: HostProcess | null = null
+    void this.connectOrStart(script, args).then(async (connection) => {
       if (connection.kind !== 'connected') return end(1, hostNotStartedMessage)
       if (!speaksOurProtocol(connection.welcome)) {
         connection.channel.close()
-        return end(1, otherVersionMessage(connection.welcome.appVersion))
+        instead = await this.beside(connection.welcome.appVersion, script, args, serviceName)
+        instead.onMessage((message) => {
+          for (const listener of messageListeners) listener(message)
+        })
+        instead.onExit((code) => end(code))
+        for (const { command, port } of queued.splice(0)) instead.send(command, port)
+        return
       }
       channel = connection.channel
       this.channel = channel
       channel.onMessage((raw) => this.fromHost(raw, messageListeners))
       channel.onClose(() => end(1))
-      for (const message of queued.splice(0)) channel.send(message)
+      for (const { command, port } of queued.splice(0)) channel.send(envelope(command, port))
+    })
+    const envelope = (command: unknown, port?: HostPortEnd) => ({
+      via: 'command',
+      command,
+      portId: port instanceof SocketPortEnd ? port.portId : undefined,
     })
     return {
       send(message, port) {
-        const portId = port instanceof SocketPortEnd ? port.portId : undefined
-        const envelope = { via: 'command', command: message, portId }
-        if (channel) channel.send(envelope)
-        else if (!ended) queued.push(envelope)
+        if (instead) instead.send(message, port)
+        else if (channel) channel.send(envelope(message, port))
+        else if (!ended) queued.push({ command: message, port })
       },
       onMessage: (listener) => messageListeners.push(listener),
       onExit: (listener) => exitListeners.push(listener),
-      // The host lives on with the sessions it holds; the app only lets go of it.
-      kill: () => channel?.close(),
+      // A kept host lives on with the sessions it holds; the app only lets go of it.
+      kill: () => (instead ? instead.kill() : channel?.close()),
     }
+  }
+
+  /** Whether the host of this start outlives the app: not while another version's runs beside it. */
+  get outlivesApp(): boolean {
+    return this.fallback === null
+  }
+
+  otherVersionHost(): OtherVersionHost | null {
+    return this.otherHost
+  }
+
+  /**
+   * Ends the other version's host, sessions and all. The host this start runs meanwhile goes on until the
+   * app ends it; the next one this launcher starts is kept again.
+   */
+  async endOtherVersionHost(): Promise<void> {
+    const other = this.otherHost
+    if (!other) return
+    const folder = hostFolder(this.dataDir)
+    if (!(await askToEnd(folder))) throw new Error(otherHostWillNotEndMessage(other.appVersion))
+    // Ended on purpose: its record must not tell the next start that it was stopped.
+    rmSync(join(folder, HOST_RECORD_FILE), { force: true })
+    this.otherHost = null
+  }
+
+  /** Leaves another version's host running, named, and starts this start's own host that ends with the app. */
+  private async beside(appVersion: string, script: string, args: string[], serviceName: string) {
+    const asked = await askSessions(hostFolder(this.dataDir))
+    this.otherHost = { appVersion, sessions: asked?.sessions ?? null }
+    const fallback = this.options.beside?.(this.tickets) ?? new NodeHostLauncher(this.tickets)
+    this.fallback = fallback
+    return fallback.fork(script, args, serviceName)
   }
 
   takeStoppedHost(): boolean {
@@ -138,6 +203,7 @@ export class KeptHostLauncher implements HostLauncher {
   }
 
   newPortPair(): { host: HostPortEnd; page: PagePortEnd } {
+    if (this.fallback) return this.fallback.newPortPair()
     const end = new SocketPortEnd()
     const { portId } = end
     const { pagePorts } = this.options
@@ -160,6 +226,7 @@ export class KeptHostLauncher implements HostLauncher {
 
   /** Finishes the page's pane socket here and carries it to the host; false when the ticket is no good. */
   handOff(ticket: string, paneId: string, request: IncomingMessage, socket: Socket, head: Buffer): boolean {
+    if (this.fallback) return this.fallback.handOff?.(ticket, paneId, request, socket, head) ?? false
     const portId = this.tickets.redeem(ticket, paneId)
     const bridged = portId === null ? undefined : this.bridged.get(portId)
     if (!portId || !(bridged instanceof SocketStream) || bridged.socket || !this.channel) return false

@@ -182,6 +182,48 @@ describe('App', () => {
     expect(standIn.callsTo('killTerminal')).toHaveLength(2)
   })
 
+  it('names a kept host of another app version with its sessions, and restarts it only after a confirmation that names them', async () => {
+    const sessions = [
+      { paneId: 'session-2', name: 'api', program: 'vim', folder: '/srv/api', exitCode: null },
+      { paneId: 'session-5', name: null, program: 'bash', folder: null, exitCode: 3 },
+    ]
+    standIn = await launchApp(layout(2), (s) => {
+      s.otherHost = { appVersion: '0.0.9', sessions }
+    })
+    const notice = (await screen.findByText(/holds 2 kept sessions/)).closest(
+      '[role="status"]',
+    ) as HTMLElement
+    const lines = ['Session 2 "api": vim in /srv/api', 'Session 5: bash, ended with code 3']
+    expect([...notice.querySelectorAll('li')].map((li) => li.textContent)).toEqual(lines)
+    expect(notice.textContent).toContain(
+      "This start's sessions are not kept: they end when this window closes.",
+    )
+    fireEvent.click(within(notice).getByRole('button', { name: 'Restart it' }))
+    const dialog = (await screen.findByText('Restart the terminal host?')).closest(
+      '[role="dialog"]',
+    ) as HTMLElement
+    expect([...dialog.querySelectorAll('li')].map((li) => li.textContent)).toEqual(lines)
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }))
+    expect(standIn.callsTo('endOtherVersionHost')).toEqual([])
+    fireEvent.click(within(notice).getByRole('button', { name: 'Restart it' }))
+    fireEvent.click(await screen.findByRole('button', { name: 'End them and restart' }))
+    await waitFor(() => expect(screen.queryByText(/holds 2 kept sessions/)).toBeNull())
+    expect(standIn.callsTo('endOtherVersionHost')).toHaveLength(1)
+    expect(screen.queryByText('Restart the terminal host?')).toBeNull()
+  })
+
+  it('says when a kept host of another app version is too old to name its sessions, and leaves it running on request', async () => {
+    standIn = await launchApp(layout(1), (s) => {
+      s.otherHost = { appVersion: '0.0.1', sessions: null }
+    })
+    const text =
+      'A terminal host of another version of the app (0.0.1) holds kept sessions; it is too old to name them.'
+    const notice = (await screen.findByText(text)).closest('[role="status"]') as HTMLElement
+    fireEvent.click(within(notice).getByRole('button', { name: 'Leave it running' }))
+    expect(screen.queryByText(text)).toBeNull()
+    expect(standIn.callsTo('endOtherVersionHost')).toEqual([])
+  })
+
   it('does nothing when asked to close the only session', async () => {
     await launch(layout(1))
     const close = screen.getByLabelText('Close session 1') as HTMLButtonElement

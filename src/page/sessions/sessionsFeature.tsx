@@ -6,6 +6,7 @@ import { useWaitingNotifications } from '../terminal/waitingNotifications'
 import { ClosedToast } from './ClosedToast'
 import { END_ALL_SESSIONS, EndAllDialog } from './EndAllDialog'
 import { KeepSessionsOffer } from './KeepSessionsOffer'
+import { OtherVersionHostNotice } from './OtherVersionHost'
 import { type SessionsActions, SessionsProvider, useSessions } from './sessionsStore'
 
 export type SessionCommandContext = {
@@ -93,6 +94,7 @@ function SessionsOverlay() {
       <ClosedToast />
       <EndAllDialog />
       <KeepSessionsOffer />
+      <OtherVersionHostNotice />
       <WaitingNotifications />
     </>
   )

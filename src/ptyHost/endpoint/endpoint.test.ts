@@ -15,7 +15,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { until } from '../../../test/support/paneSockets'
 import { writeJsonAtomic } from '../../main/store'
-import { connectToHost, connectToRecord, speaksOurProtocol } from './client'
+import { askSessions, askToEnd, connectToHost, connectToRecord, speaksOurProtocol } from './client'
 import {
   folderNotPrivateMessage,
   HOST_RECORD_FILE,
@@ -26,9 +26,9 @@ import {
   preparePrivateFolder,
   readHostRecord,
 } from './folder'
-import { HOST_PROTOCOL_VERSION } from './handshake'
+import { type HeldSession, HOST_PROTOCOL_VERSION } from './handshake'
 import type { LineChannel } from './lines'
-import { hostRunningMessage, serveEndpoint } from './server'
+import { type AskAnswers, hostRunningMessage, serveEndpoint } from './server'
 
 // The terminal host's private endpoint against real sockets, folders and, where the tests run as root, a
 // second user.
@@ -51,12 +51,13 @@ function preparedHost(): { folder: string; record: HostRecord } {
   return { folder, record }
 }
 
-async function serve(record: HostRecord, protocol?: number) {
+async function serve(record: HostRecord, protocol?: number, answers?: AskAnswers) {
   const clients: LineChannel[] = []
   const server = await serveEndpoint({
     record,
     appVersion: '9.9.9',
     protocol,
+    answers,
     onClient: (channel) => {
       clients.push(channel)
       // Sent in the same turn as the welcome, so it usually arrives in the same read.
@@ -141,7 +142,12 @@ describe('the handshake', () => {
     const connection = await connectToHost(folder)
     expect(connection).toMatchObject({
       kind: 'connected',
-      welcome: { protocol: HOST_PROTOCOL_VERSION, appVersion: '9.9.9', pid: process.pid },
+      welcome: {
+        protocol: HOST_PROTOCOL_VERSION,
+        appVersion: '9.9.9',
+        pid: process.pid,
+        asks: ['sessions', 'end'],
+      },
     })
     if (connection.kind !== 'connected') return
     expect(speaksOurProtocol(connection.welcome)).toBe(true)
@@ -191,6 +197,39 @@ describe('the handshake', () => {
     const connection = await connectToHost(folder)
     expect(connection.kind === 'connected' && speaksOurProtocol(connection.welcome)).toBe(false)
     expect(connection.kind).toBe('connected')
+  })
+
+  it('names its sessions to a client that only asks, and ends on its word, leaving the connected app its app', async () => {
+    const { folder, record } = preparedHost()
+    const held: HeldSession = {
+      paneId: 'session-3',
+      name: 'api',
+      program: 'vim',
+      folder: '/srv',
+      exitCode: null,
+    }
+    let ended = 0
+    const clients = await serve(record, HOST_PROTOCOL_VERSION + 1, {
+      sessions: () => [held],
+      end: () => ended++,
+    })
+    const app = await connectToHost(folder)
+    await until('the app to be the host client', () => clients.length === 1)
+    expect(await askSessions(folder)).toMatchObject({ welcome: { appVersion: '9.9.9' }, sessions: [held] })
+    // The host here is this very process, so it is only asked to end, and stays.
+    expect(await askToEnd(folder, 200)).toBe(false)
+    expect(ended).toBe(1)
+    expect(clients).toHaveLength(1)
+    const heard: unknown[] = []
+    clients[0]!.onMessage((message) => heard.push(message))
+    if (app.kind === 'connected') app.channel.send({ type: 'list' })
+    await until('the app, still connected, to be heard', () => heard.length === 1)
+  })
+
+  it('finds no one to ask where no host answers', async () => {
+    const { folder } = preparedHost()
+    expect(await askSessions(folder)).toBeNull()
+    expect(await askToEnd(folder)).toBe(true)
   })
 })
 

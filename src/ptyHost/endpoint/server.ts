@@ -2,9 +2,12 @@ import { chmodSync, rmSync } from 'node:fs'
 import { connect, createServer, type Server, type Socket } from 'node:net'
 import type { HostRecord } from './folder'
 import {
+  AskMessage,
   ClientHello,
   ClientProof,
   HANDSHAKE_TIMEOUT_MS,
+  type HeldSession,
+  HOST_ASKS,
   HOST_PROTOCOL_VERSION,
   MAX_HANDSHAKE_LINE,
   MAX_MESSAGE_LINE,
@@ -15,7 +18,8 @@ import {
 import { type LineChannel, lineChannel } from './lines'
 
 // The terminal host's side of its endpoint: listens where the record says, takes a stale socket file's place,
-// refuses to start beside a live host, and hands each client that proves the secret to the host.
+// refuses to start beside a live host, and hands each client that proves the secret to the host, or answers
+// its asks when it only asks.
 
 export const hostRunningMessage = (endpoint: string) => `A terminal host is already running at ${endpoint}.`
 
@@ -34,11 +38,20 @@ export function endpointAnswers(endpoint: string, timeoutMs = 1000): Promise<boo
   })
 }
 
+/** How the host answers a client that only asks. */
+export interface AskAnswers {
+  sessions(): HeldSession[]
+  /** Ends every session and the host, once the answer has gone out. */
+  end(): void
+}
+
 interface ServeOptions {
   record: HostRecord
   appVersion: string
   /** A client that proved the secret; what it sends next is the host's to read. */
   onClient(channel: LineChannel): void
+  /** Without them, a client that only asks is told there are no sessions, and "end" is not answered. */
+  answers?: AskAnswers
   platform?: NodeJS.Platform
   /** The protocol this host speaks; its own unless a test plays an older host. */
   protocol?: number
@@ -71,9 +84,22 @@ function handshake(socket: Socket, options: ServeOptions): void {
     done = true
     clearTimeout(timer)
     const protocol = options.protocol ?? HOST_PROTOCOL_VERSION
-    channel.send({ t: 'welcome', protocol, appVersion, pid: process.pid })
+    channel.send({ t: 'welcome', protocol, appVersion, pid: process.pid, asks: [...HOST_ASKS] })
     channel.allow(MAX_MESSAGE_LINE)
-    onClient(channel)
+    if (proof.data.ask) answerAsks(channel, options.answers)
+    else onClient(channel)
+  })
+}
+
+function answerAsks(channel: LineChannel, answers: AskAnswers | undefined): void {
+  channel.onMessage((message) => {
+    const ask = AskMessage.safeParse(message)
+    if (!ask.success) return channel.close()
+    if (ask.data.t === 'sessions') channel.send({ t: 'sessions', sessions: answers?.sessions() ?? [] })
+    else if (answers) {
+      channel.send({ t: 'ending' })
+      answers.end()
+    }
   })
 }
 
