@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, inject, it, vi } from 'vitest'
-import { connectApp, startKeptHost } from '../../test/support/keptHost'
-import { parentPid, shSpawnOptions, until } from '../../test/support/paneSockets'
+import { runInKeptPane, startKeptHost } from '../../test/support/keptHost'
+import { parentPid } from '../../test/support/paneSockets'
 import { RecordingLauncher, TestPlatform, type TestPlatformOptions } from '../../test/support/testPlatform'
 import { Channels, PTY_HOST_EXIT_EVENT, Requests } from '../shared/channels'
 import { PROVIDER_REQUIRED, refuse } from '../shared/ipc'
@@ -743,24 +743,12 @@ describe('a kept terminal host of another app version', () => {
   it('is named with its sessions and left running while this start uses a host of its own; restarting it ends them, and sessions are kept again', async () => {
     const root = tempFolder('main-')
     const old = startKeptHost(hostScript, path.join(root, 'data'), { appVersion: '0.0.9', protocol: 0 })
-    const driver = await connectApp(old.folder)
-    const facts = {
-      shell: { id: 'sh', name: 'sh', file: '/bin/sh', args: [] },
-      provider: null,
-      providerLocked: false,
-      startedAt: 1,
+    const oldShell = await runInKeptPane(old.folder, {
+      paneId: 'session-2',
       name: 'api',
-      workspace: null,
       cwd: root,
-    }
-    const port = 'port-aaaaaaaaaaaaaaaa'
-    const spawn = { type: 'spawn', paneId: 'session-2', ...shSpawnOptions(undefined, root), facts }
-    const spawned = await driver.ask(spawn, port)
-    const oldShell = spawned.type === 'ok' ? spawned.pid : 0
-    // An interactive shell runs the program in the terminal's foreground.
-    driver.channel.send({ via: 'pane', portId: port, m: { t: 'in', d: 'sleep 600\n' } })
-    await until('the program to run', () => driver.output(port).includes('sleep 600'))
-    driver.channel.close()
+      command: 'sleep 600',
+    })
     try {
       const { platform, app } = start({
         root,

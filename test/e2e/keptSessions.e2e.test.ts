@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { KEPT_HOST_STOPPED } from '../../src/page/dashboard/sentences'
 import { KEEP_OFFER_TEXT, KEEP_THEM_RUNNING, PROGRAM_CHECK_MS } from '../../src/page/sessions/keepOffer'
+import {
+  END_AND_RESTART,
+  NOT_KEPT_NOW,
+  RESTART_IT,
+  RESTART_QUESTION,
+} from '../../src/page/sessions/otherVersionHostText'
 import { AGENT_CLI_BIN } from '../support/agentClis'
+import { runInKeptPane, startKeptHost } from '../support/keptHost'
 import { isRunning, parentPid, until } from '../support/paneSockets'
 import {
   appStarter,
@@ -15,6 +22,7 @@ import {
   expectText,
   pane,
   type StartedApp,
+  screenshot,
   screenText,
   typeInto,
 } from './app'
@@ -24,6 +32,9 @@ import { pasteText, type TerminalState, terminalState } from './terminal.page'
 // host goes on in the background, and the next start shows every session as it was.
 
 const startApp = appStarter()
+
+/** The built terminal host, as the app starts it. */
+const PTY_HOST_SCRIPT = path.resolve(import.meta.dirname, '../../out/main/ptyHost.js')
 
 /** The number a line of the pane's output starts with after `label-` (not the typed command's). */
 const numberAfter = async (page: Parameters<typeof screenText>[0], n: number, label: string) =>
@@ -190,6 +201,77 @@ describe('kept sessions', () => {
         .waitFor()
     } finally {
       if (newHost && isRunning(newHost)) process.kill(newHost, 'SIGTERM')
+    }
+  })
+
+  it('show each session after a restart as it was started, and the exit line of a program that ended meanwhile', async () => {
+    const first = await startApp({
+      sessions: { count: 2, keepRunning: true, names: { '1': 'api' } },
+      provider: { perSession: { '1': { connection: 'local-router', model: 'llama' } } },
+    })
+    const header = (page: Page, n: number) => pane(page, n).locator('.pane-header')
+    const shells = [await shellPid(first.page, 1), await shellPid(first.page, 2)]
+    const host = parentPid(shells[0]!)
+    try {
+      const provider = await header(first.page, 1).locator('.pane-provider').textContent()
+      expect(provider).toContain('llama')
+      await typeInto(first.page, 2, 'sleep 2; exit 7\n')
+      // Meanwhile the session's provider is taken away: the pane still shows the one it started with.
+      const second = await first.restart(async () => {
+        const settings = JSON.parse(await fs.readFile(settingsFile(first.dataDir), 'utf8'))
+        await fs.writeFile(settingsFile(first.dataDir), JSON.stringify({ ...settings, provider: {} }))
+        await until('the program in session 2 to end', () => !isRunning(shells[1]!))
+      })
+      await expectRunning(second.page, 1)
+      await expect.poll(() => header(second.page, 1).locator('.pane-name').textContent()).toBe('api')
+      expect(await header(second.page, 1).locator('.pane-provider').textContent()).toBe(provider)
+      await expect.poll(() => header(second.page, 2).locator('.pane-status').textContent()).toBe('exited 7')
+      await expectText(second.page, 2, /\[process exited with code 7\]/)
+    } finally {
+      await endHost(host, shells)
+    }
+  })
+
+  it('held by a terminal host of another app version are named, and ended only when the user restarts it', async () => {
+    let old: ReturnType<typeof startKeptHost> | undefined
+    let oldShell = 0
+    const seed = async (dataDir: string) => {
+      old = startKeptHost(PTY_HOST_SCRIPT, dataDir, { appVersion: '0.0.9', protocol: 0 })
+      oldShell = await runInKeptPane(old.folder, {
+        paneId: 'session-2',
+        name: 'api',
+        cwd: '/tmp',
+        command: 'sleep 600',
+      })
+    }
+    const { page, web } = await startApp({ sessions: { count: 1, keepRunning: true } }, { seed })
+    let keptHost = 0
+    try {
+      const notice = page.getByRole('status').filter({ hasText: 'another version of the app (0.0.9)' })
+      await notice.getByText('Session 2 "api": sleep in /tmp').waitFor()
+      await notice.getByText(NOT_KEPT_NOW).waitFor()
+      // This start's own session runs in a host that ends with the app.
+      const shell = await shellPid(page, 1)
+      expect(parentPid(shell)).not.toBe(old!.host.pid)
+      await screenshot(page, 'other-version-host-1440.png')
+      await page.setViewportSize({ width: 1024, height: 700 })
+      await screenshot(page, 'other-version-host-1024.png')
+
+      await notice.getByRole('button', { name: RESTART_IT }).click()
+      const dialog = page.getByRole('dialog', { name: RESTART_QUESTION })
+      await dialog.getByText('Session 2 "api": sleep in /tmp').waitFor()
+      await screenshot(page, 'other-version-host-restart-1024.png')
+      await dialog.getByRole('button', { name: END_AND_RESTART }).click()
+      await notice.waitFor({ state: 'detached' })
+      expect([isRunning(oldShell), isRunning(old!.host.pid!)]).toEqual([false, false])
+      // The window's session starts again, in a host of this version that outlives the app.
+      await until("this start's first shell to end", () => !isRunning(shell))
+      const again = await shellPid(page, 1)
+      keptHost = parentPid(again)
+      expect(keptHost).not.toBe(web.child.pid)
+    } finally {
+      if (old?.host.pid && isRunning(old.host.pid)) old.host.kill('SIGKILL')
+      if (keptHost && isRunning(keptHost)) process.kill(keptHost, 'SIGTERM')
     }
   })
 

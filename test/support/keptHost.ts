@@ -13,10 +13,11 @@ import {
   APP_VERSION_OPTION,
   ENDPOINT_FOLDER_OPTION,
   type HostMessage,
+  type PaneFacts,
   PROTOCOL_OPTION,
   PTY_LIBRARY_OPTION,
 } from '../../src/ptyHost/protocol'
-import { until } from './paneSockets'
+import { shSpawnOptions, until } from './paneSockets'
 
 // A terminal host that outlives the window as a real detached process on its private endpoint, started as
 // the app starts one, and an app's side of the connection to it, spoken by hand.
@@ -73,4 +74,32 @@ export async function connectApp(folder: string) {
       .map((m) => (typeof m === 'string' ? m : ((m as { d?: string }).d ?? '')))
       .join('')
   return { welcome: connection.welcome, channel, answers, ask, output, isClosed: () => closed }
+}
+
+/**
+ * Has the host start an interactive `/bin/sh` for `paneId`, named `name` and started in `cwd`, and run
+ * `command` in it in the terminal's foreground, as an app of its version would; answers the shell's pid.
+ */
+export async function runInKeptPane(
+  folder: string,
+  pane: { paneId: string; name: string | null; cwd: string; command: string },
+): Promise<number> {
+  const app = await connectApp(folder)
+  const port = 'port-aaaaaaaaaaaaaaaa'
+  const facts: PaneFacts = {
+    shell: { id: 'sh', name: 'sh', file: '/bin/sh', args: [] },
+    provider: null,
+    providerLocked: false,
+    startedAt: Date.now(),
+    name: pane.name,
+    workspace: null,
+    cwd: pane.cwd,
+  }
+  const spawn = { type: 'spawn', paneId: pane.paneId, ...shSpawnOptions(undefined, pane.cwd), facts }
+  const spawned = await app.ask(spawn, port)
+  if (spawned.type !== 'ok') throw new Error(`the host did not start the pane: ${JSON.stringify(spawned)}`)
+  app.channel.send({ via: 'pane', portId: port, m: { t: 'in', d: `${pane.command}\n` } })
+  await until('the program to run', () => app.output(port).includes(pane.command))
+  app.channel.close()
+  return spawned.pid
 }
