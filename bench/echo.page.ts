@@ -10,6 +10,11 @@ export interface EchoTimes {
   frame: number
   /** The pane's rows showed the echo. */
   shown: number
+  /**
+   * The frame that shows it was done on the page's thread (style, layout, paint, handed to the compositor):
+   * a task posted as the rows changed runs only after that.
+   */
+  painted: number
 }
 
 interface EchoSteps {
@@ -79,13 +84,20 @@ export function armEcho([paneSelector, key]: [string, string]): void {
       observer.disconnect()
       window.removeEventListener('keydown', onKey, true)
       const since = (at: number | undefined) => (at === undefined ? Number.NaN : at - steps.pressedAt)
-      resolve({
-        sent: since(steps.sentAt),
-        arrived: since(steps.arrivedAt),
-        frame: since(steps.frameAt),
-        shown: since(performance.now()),
-      })
+      const shown = since(performance.now())
       w.echoSteps = undefined
+      const after = new MessageChannel()
+      after.port1.onmessage = () => {
+        after.port1.close()
+        resolve({
+          sent: since(steps.sentAt),
+          arrived: since(steps.arrivedAt),
+          frame: since(steps.frameAt),
+          shown,
+          painted: since(performance.now()),
+        })
+      }
+      after.port2.postMessage(null)
     })
     window.addEventListener('keydown', onKey, true)
     observer.observe(rows, { childList: true, subtree: true, characterData: true })
@@ -94,7 +106,8 @@ export function armEcho([paneSelector, key]: [string, string]): void {
 
 /** The armed probe's answer; `shown` is NaN when no echo showed within `limitMs`. */
 export function echoResult(limitMs: number): Promise<EchoTimes> {
-  const never = { sent: Number.NaN, arrived: Number.NaN, frame: Number.NaN, shown: Number.NaN }
+  const nan = Number.NaN
+  const never = { sent: nan, arrived: nan, frame: nan, shown: nan, painted: nan }
   const probe = (window as EchoWindow).echoProbe ?? Promise.resolve(never)
   return Promise.race([probe, new Promise<EchoTimes>((resolve) => setTimeout(() => resolve(never), limitMs))])
 }

@@ -98,11 +98,13 @@ function steps(times: EchoTimes[]): void {
     `through the shell and back ${median((t) => t.arrived - t.sent)}`,
     `to the next frame ${median((t) => t.frame - t.arrived)}`,
     `drawn ${median((t) => t.shown - t.frame)}`,
+    `painted ${median((t) => t.painted - t.shown)}`,
   ]
   console.log(`${''.padEnd(40)} medians: ${parts.join(', ')} ms (${seen.length} tries)`)
 }
 
 const shown = (times: EchoTimes[]) => times.map((time) => time.shown)
+const painted = (times: EchoTimes[]) => times.map((time) => time.painted)
 
 async function waitForPrompts(page: Page): Promise<void> {
   for (let n = 1; n <= PANES; n++) await page.waitForFunction(showsPrompt, `#pane-${n}`, { timeout: 30_000 })
@@ -141,6 +143,9 @@ export async function main(): Promise<void> {
     await plainPage.addInitScript(watchEchoSteps)
     await plainPage.goto(`${plain.url}?sizes=${sizes.join(',')}`)
     await waitForPrompts(plainPage)
+    // Asked the same way, its panes hold the same lines as the app's, and their sizes are checked.
+    const plainSizes = await paneSizes(plainPage, PANES)
+    if (plainSizes.join() !== sizes.join()) throw new Error(`Pane sizes differ: ${sizes} and ${plainSizes}`)
     const quiet = { app: [] as EchoTimes[], plain: [] as EchoTimes[] }
     for (let tries = 0; tries < QUIET_SAMPLES; tries += QUIET_BLOCK) {
       quiet.app.push(...(await echoTimes(appPage, QUIET_BLOCK)))
@@ -151,6 +156,7 @@ export async function main(): Promise<void> {
       ['plain page', quiet.plain],
     ] as const) {
       summary(`${label}: echo, all panes quiet`, shown(times))
+      summary(`${label}: echo painted, all panes quiet`, painted(times))
       steps(times)
     }
     await measureFlooding('app', appPage)
