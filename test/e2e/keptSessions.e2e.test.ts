@@ -14,6 +14,7 @@ import {
 } from '../../src/page/sessions/otherVersionHostText'
 import { AGENT_CLI_BIN } from '../support/agentClis'
 import { runInKeptPane, startKeptHost } from '../support/keptHost'
+import { startModelServer } from '../support/modelServer'
 import { isRunning, parentPid, until } from '../support/paneSockets'
 import {
   appStarter,
@@ -228,6 +229,48 @@ describe('kept sessions', () => {
       await expect.poll(() => header(second.page, 2).locator('.pane-status').textContent()).toBe('exited 7')
       await expectText(second.page, 2, /\[process exited with code 7\]/)
     } finally {
+      await endHost(host, shells)
+    }
+  })
+
+  it('are what the Orchestrator sees after a restart: named, running, and read when allowed', async () => {
+    const model = await startModelServer()
+    const first = await startApp({
+      sessions: { count: 2, keepRunning: true, names: { '2': 'worker' } },
+      provider: { defaultConnection: 'local-router', localRouterUrl: model.url },
+    })
+    const shells = [await shellPid(first.page, 1), await shellPid(first.page, 2)]
+    const host = parentPid(shells[0]!)
+    try {
+      await typeInto(first.page, 1, 'echo marker-$((6*7))\n')
+      await expectText(first.page, 1, /^marker-42/m)
+      const { page } = await first.restart()
+      await expectRunning(page, 2)
+      await page.getByRole('button', { name: 'Settings' }).click()
+      const dialog = page.getByRole('dialog', { name: 'Settings' })
+      await dialog.getByRole('button', { name: 'Orchestrator' }).click()
+      await dialog.getByRole('checkbox', { name: /^Let the Orchestrator read pane output/ }).check()
+      await dialog.getByRole('button', { name: 'Close settings' }).click()
+      await page.locator('header.topbar').getByRole('button', { name: 'Orchestrator', exact: true }).click()
+      const box = page.getByRole('textbox', { name: 'Message to the Orchestrator' })
+      await expect.poll(() => box.isEnabled()).toBe(true)
+      model.queue.push({ text: JSON.stringify({ tool: 'read_pane_tail', args: { session: 1, lines: 20 } }) })
+      await box.fill('What do my sessions show?')
+      await box.press('Enter')
+      await until('the Orchestrator to read the pane and answer', () => model.requests.length >= 2)
+      const [asked, afterRead] = model.requests.map((request) => JSON.stringify(request.body))
+      // The snapshot in the prompt, as the model reads it; a shell at its prompt may read as idle by now.
+      const atWork = expect.stringMatching(/^(running|idle)$/)
+      const system = (model.requests[0]!.body.messages as { content: string }[])[0]!.content
+      const snapshot = /"sessions":(\[.*?\]),"settings"/.exec(system)?.[1]
+      expect(JSON.parse(snapshot ?? 'null')).toMatchObject([
+        { number: 1, name: 'Session 1', workspace: 'Main', state: atWork, shell: 'bash' },
+        { number: 2, name: 'worker', workspace: 'Main', state: atWork, shell: 'bash' },
+      ])
+      expect(asked).not.toContain('marker-42')
+      expect(afterRead).toContain('marker-42')
+    } finally {
+      await model.close()
       await endHost(host, shells)
     }
   })
