@@ -15,7 +15,7 @@ import {
 import { AGENT_CLI_BIN } from '../support/agentClis'
 import { runInKeptPane, startKeptHost } from '../support/keptHost'
 import { startModelServer } from '../support/modelServer'
-import { isRunning, parentPid, until } from '../support/paneSockets'
+import { childrenOf, isRunning, parentPid, until } from '../support/paneSockets'
 import {
   appStarter,
   expectPrompt,
@@ -56,10 +56,6 @@ async function saveSessionCount(dataDir: string, count: number): Promise<void> {
     JSON.stringify({ ...settings, sessions: { ...settings.sessions, count } }),
   )
 }
-
-/** The programs a pane's shell runs, by process id. */
-const childrenOf = (pid: number) =>
-  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
 
 const paneState = (page: Page, n: number) => pane(page, n).evaluate(terminalState)
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
@@ -32,19 +32,35 @@ export const shSpawnOptions = (command?: string, home = '/tmp', size = { cols: 8
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Whether a process is running (a zombie waiting to be reaped has ended). */
-export function isRunning(pid: number): boolean {
+/** One column of `ps` for a process, or null when there is no such process (Linux and macOS alike). */
+function psField(pid: number, field: string): string | null {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z'
+    return execFileSync('ps', ['-o', `${field}=`, '-p', String(pid)], { encoding: 'utf8' }).trim()
   } catch {
-    return false
+    return null
   }
 }
 
+/** Whether a process is running (a zombie waiting to be reaped has ended). */
+export function isRunning(pid: number): boolean {
+  const stat = psField(pid, 'stat')
+  return stat !== null && stat !== '' && !stat.startsWith('Z')
+}
+
 export function parentPid(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+  return Number(psField(pid, 'ppid'))
+}
+
+/** The processes whose parent is `pid`. */
+export function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number)
+  } catch {
+    return []
+  }
 }
 
 /** A loopback server that hands every pane-socket upgrade with a good ticket to the launcher's host. */
