@@ -110,6 +110,25 @@ describe('a terminal host that outlives the window', () => {
     expect(await connectToHost(folder)).toEqual({ kind: 'none', reason: 'no-record' })
   })
 
+  it('whose every session ended while no app was connected, stays until an app has seen how they ended', async () => {
+    const { host, folder } = startHost()
+    const exited = new Promise((resolve) => host.once('exit', resolve))
+    const first = await connectApp(folder)
+    await first.ask({ type: 'spawn', paneId: 'session-1', ...shSpawnOptions('sleep 0.3; exit 4') }, PORT_A)
+    first.channel.close()
+    await until('the first app to be gone', () => first.isClosed())
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(host.exitCode).toBeNull()
+
+    const second = await connectApp(folder)
+    expect(await second.ask({ type: 'list' })).toMatchObject({
+      panes: [{ paneId: 'session-1', exitCode: 4 }],
+    })
+    second.channel.close()
+    await exited
+    expect(await connectToHost(folder)).toEqual({ kind: 'none', reason: 'no-record' })
+  })
+
   it('killed while no app is connected, leaves no shell behind and its record with nobody answering', async () => {
     const { host, folder } = startHost()
     const app = await connectApp(folder)

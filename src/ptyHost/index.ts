@@ -28,14 +28,30 @@ import { foregroundOf, SESSION_GRACE_MS } from './session'
 const MISSING_PORT_MESSAGE = 'missing port'
 /** How long a host that outlives the window waits for its first app before it ends, if it holds nothing. */
 const FIRST_APP_WAIT_MS = 30_000
+/**
+ * How long a host that outlives the window keeps sessions whose programs ended while no app was connected,
+ * for the next app to show how they ended, when none comes.
+ */
+const UNSEEN_EXIT_KEEP_MS = 24 * 60 * 60 * 1000
 
-function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, ports: Port[]): void {
+/** Serves one command; answers its type, or undefined for one that is not a command. */
+function handleCommand(
+  panes: PaneTable,
+  parent: ParentChannel,
+  data: unknown,
+  ports: Port[],
+): HostCommand['type'] | undefined {
   const parsed = HostCommand.safeParse(data)
   const command = parsed.success ? parsed.data : null
   const takesPort = command?.type === 'spawn' || command?.type === 'attach'
   const port = takesPort ? ports[0] : undefined
   for (const other of ports) if (other !== port) other.close()
-  if (!command) return
+  if (!command) return undefined
+  serve(panes, parent, command, port)
+  return command.type
+}
+
+function serve(panes: PaneTable, parent: ParentChannel, command: HostCommand, port: Port | undefined): void {
   try {
     switch (command.type) {
       case 'spawn': {
@@ -82,11 +98,13 @@ function handleCommand(panes: PaneTable, parent: ParentChannel, data: unknown, p
 
 function runHost(parent: ParentChannel | EndpointParent, pty: PtyLibrary): void {
   const mirrors = new ScreenMirrors(join(dirname(fileURLToPath(import.meta.url)), MIRROR_WORKER_FILE))
+  /** Panes whose program ended while no app was connected: the next app is to see how they ended. */
+  const unseenExits = new Set<string>()
   const endIfIdle = () => {
     if (
       'connected' in parent &&
       !parent.connected() &&
-      panes.list().every((pane) => pane.exitCode !== null)
+      panes.list().every((pane) => pane.exitCode !== null && !unseenExits.has(pane.paneId))
     ) {
       parent.retire()
       process.exit(0)
@@ -96,12 +114,20 @@ function runHost(parent: ParentChannel | EndpointParent, pty: PtyLibrary): void 
     createPtyBackend(pty),
     (paneId, code, signal) => {
       parent.send({ type: 'exit', paneId, code, signal })
+      if ('connected' in parent && !parent.connected()) {
+        unseenExits.add(paneId)
+        setTimeout(() => {
+          unseenExits.delete(paneId)
+          endIfIdle()
+        }, UNSEEN_EXIT_KEEP_MS).unref()
+      }
       endIfIdle()
     },
     mirrors,
   )
   parent.onCommand((command, ports) => {
-    handleCommand(panes, parent, command, ports)
+    // An app that lists the panes has seen how each ended.
+    if (handleCommand(panes, parent, command, ports) === 'list') unseenExits.clear()
     endIfIdle()
   })
   if ('onDisconnect' in parent) {
