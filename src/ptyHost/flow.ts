@@ -1,10 +1,12 @@
 // Flow control of pane output: how much output the page may hold unacknowledged before a pane pauses. The
 // page draws every pane on one thread, so its panes share one budget: a lone flooding pane may keep the whole
-// of it in flight (enough to keep the page's terminal busy between acknowledgements), several flooding panes
-// split it, so a quiet pane's echo never waits behind more than the budget.
+// of it in flight, several flooding panes split it. The page hands a flooding pane's output to its terminal
+// in one piece per drawn frame (a few a second) and acknowledges it once parsed, so each pane's share must
+// hold more than a frame's worth for the terminal never to wait for the host; a quiet pane's echo does not
+// wait behind it, the page writes that first.
 
 /** Unacknowledged output the page may hold across all its panes. */
-export const FLOW_BUDGET_CHARS = 400_000
+export const FLOW_BUDGET_CHARS = 2_000_000
 /** However many panes flood, each may keep this much in flight, so none of them starves. */
 export const FLOW_MIN_SHARE_CHARS = 20_000
 /**

@@ -23,6 +23,7 @@ import { openPane } from './paneOpener'
 import { PaneOverlays } from './paneOverlays'
 import type { OpenRequest } from './paneTypes'
 import { isTerminalAnswer } from './terminalAnswers'
+import { WritePacer } from './writePacer'
 
 // The body of one pane: the terminal widget with its fit, character widths and renderer, the pane's
 // connection, and the terminal features (contributions), all held in one store and disposed together.
@@ -48,8 +49,8 @@ function loadRenderer(term: Terminal): void {
   }
 }
 
-/** The widget as the connection writes into it. */
-function screenOf(term: Terminal): PaneScreen {
+/** The widget as the connection writes into it, its output paced by `pacer`. */
+function screenOf(term: Terminal, pacer: WritePacer): PaneScreen {
   return {
     get cols() {
       return term.cols
@@ -57,8 +58,11 @@ function screenOf(term: Terminal): PaneScreen {
     get rows() {
       return term.rows
     },
-    write: (text, taken) => term.write(text, taken),
-    reset: () => term.reset(),
+    write: (text, taken) => pacer.write(text, taken),
+    reset: () => {
+      pacer.flush()
+      term.reset()
+    },
   }
 }
 
@@ -108,14 +112,22 @@ export class PaneTerminal implements Disposable {
     loadRenderer(term)
     this.fit()
 
+    const pacer = this.store.add(new WritePacer((text, taken) => term.write(text, taken)))
     const connection = this.store.add(
-      new PaneConnection(shellId ? { paneId, shellId } : { paneId }, screenOf(term), bridgeConnection(api)),
+      new PaneConnection(
+        shellId ? { paneId, shellId } : { paneId },
+        screenOf(term, pacer),
+        bridgeConnection(api),
+      ),
     )
     term.attachCustomKeyEventHandler((event) => this.onKey(event))
     this.store.add(
       term.onData((data) => {
         if (connection.replaying) return
-        if (!isTerminalAnswer(data)) this.typed.fire(data)
+        if (!isTerminalAnswer(data)) {
+          pacer.typed()
+          this.typed.fire(data)
+        }
         connection.sendInput(data)
       }),
     )
