@@ -115,25 +115,29 @@ export function echoResult(limitMs: number): Promise<EchoTimes> {
 type MarkerWindow = Window & { markerProbe?: Promise<number> }
 
 /**
- * Arms a probe on one pane: from the next Enter key-down to the moment that pane's rows show `marker`. The
- * answer (milliseconds) is collected with `markerResult`.
+ * Arms a probe on one pane: from the next Enter key-down to the moment that pane's rows show `marker`, or,
+ * with `inTitle`, its title (which a canvas-drawn terminal has as text too). The answer (milliseconds) is
+ * collected with `markerResult`.
  */
-export function armMarker([paneSelector, marker]: [string, string]): void {
-  const rows = document.querySelector(`${paneSelector} .xterm-rows`)
-  if (!rows) throw new Error(`No terminal rows in ${paneSelector}`)
+export function armMarker([paneSelector, marker, inTitle = false]: [string, string, boolean?]): void {
+  // A header shows its title element only once there is a title.
+  const where = document.querySelector(inTitle ? paneSelector : `${paneSelector} .xterm-rows`)
+  if (!where) throw new Error(`No terminal rows in ${paneSelector}`)
+  const shown = () =>
+    ((inTitle ? where.querySelector('.pane-title') : where)?.textContent ?? '').includes(marker)
   ;(window as MarkerWindow).markerProbe = new Promise<number>((resolve) => {
     let pressedAt = 0
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Enter' && pressedAt === 0) pressedAt = performance.now()
     }
     const observer = new MutationObserver(() => {
-      if (pressedAt === 0 || !(rows.textContent ?? '').includes(marker)) return
+      if (pressedAt === 0 || !shown()) return
       observer.disconnect()
       window.removeEventListener('keydown', onKey, true)
       resolve(performance.now() - pressedAt)
     })
     window.addEventListener('keydown', onKey, true)
-    observer.observe(rows, { childList: true, subtree: true, characterData: true })
+    observer.observe(where, { childList: true, subtree: true, characterData: true })
   })
 }
 
@@ -179,4 +183,62 @@ export function armPromptAfterInterrupt(paneSelector: string): void {
     window.addEventListener('keydown', onKey, true)
     observer.observe(rows, { childList: true, subtree: true, characterData: true })
   })
+}
+
+interface FloodResult {
+  /** Milliseconds from arming to the pane's marker on screen; NaN when it never showed. */
+  ms: number
+  /** Frames the pane drew meanwhile (each draw of its rows counts once). */
+  frames: number
+}
+type FloodWindow = Window & { floodProbe?: Promise<FloodResult[]> }
+
+/**
+ * Arms a probe on panes 1 to `panes`: for each, the time until its rows show `${prefix}${n + 1000}` and the frames it
+ * drew until then. The answer is collected with `floodResult`.
+ */
+export function armFlood([panes, prefix]: [number, string]): void {
+  const start = performance.now()
+  // A draw can change a pane's rows in more than one step; the frames it happens in are what counts.
+  let frame = 0
+  let counting = true
+  const tick = () => {
+    frame++
+    if (counting) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  const probes: Promise<FloodResult>[] = []
+  for (let n = 1; n <= panes; n++) {
+    const rows = document.querySelector(`#pane-${n} .xterm-rows`)
+    if (!rows) throw new Error(`No terminal rows in #pane-${n}`)
+    const marker = `${prefix}${n + 1000}`
+    probes.push(
+      new Promise<FloodResult>((resolve) => {
+        let frames = 0
+        let lastFrame = -1
+        const observer = new MutationObserver(() => {
+          if (frame !== lastFrame) frames++
+          lastFrame = frame
+          if (!(rows.textContent ?? '').includes(marker)) return
+          observer.disconnect()
+          resolve({ ms: performance.now() - start, frames })
+        })
+        observer.observe(rows, { childList: true, subtree: true, characterData: true })
+      }),
+    )
+  }
+  ;(window as FloodWindow).floodProbe = Promise.all(probes).finally(() => {
+    counting = false
+  })
+}
+
+/** The armed flood probe's answer; panes whose marker did not show within `limitMs` have NaN. */
+export function floodResult(limitMs: number): Promise<FloodResult[]> {
+  const probe = (window as FloodWindow).floodProbe ?? Promise.resolve([])
+  return Promise.race([
+    probe,
+    new Promise<FloodResult[]>((resolve) =>
+      setTimeout(() => resolve([{ ms: Number.NaN, frames: 0 }]), limitMs),
+    ),
+  ])
 }

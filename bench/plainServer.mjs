@@ -4,7 +4,9 @@
 // (pause above a high mark of unwritten output, resume below a low one). `?sizes=80x24,100x30` lays out one
 // terminal per size (columns × rows) in a grid, `#pane-N` like the app's, so each can be given exactly the
 // size of the app pane it is held against; the "+" button adds one more of the first one's size, laid over
-// the grid's top left corner so that it is in view (xterm.js draws no terminal out of view).
+// the grid's top left corner so that it is in view (xterm.js draws no terminal out of view). `&webgl=1` draws
+// with xterm's WebGL add-on, as the app does where WebGL is there. Each terminal's title (what a program sets
+// with OSC 0) shows in its `.pane-title`, as in the app's header.
 //
 //   node bench/plainServer.mjs <home> <font family> <line height>
 // prints "Plain page at http://127.0.0.1:<port>/" once it listens, and ends its shells on SIGTERM.
@@ -33,9 +35,12 @@ html,body{margin:0;height:100%;background:#1d2026}
 #add-terminal{position:fixed;top:0;right:0}
 .added{position:fixed;top:0;left:0;background:#1d2026}</style>
 <script>${file('@xterm/xterm/lib/xterm.js')}</script>
+<script>${file('@xterm/addon-webgl/lib/addon-webgl.js')}</script>
 </head>
 <body><button id="add-terminal">+</button><div id="grid"></div><script>
-const sizes = new URLSearchParams(location.search).get('sizes').split(',').map((size) => size.split('x').map(Number))
+const query = new URLSearchParams(location.search)
+const sizes = query.get('sizes').split(',').map((size) => size.split('x').map(Number))
+const webgl = query.get('webgl') === '1'
 const grid = document.getElementById('grid')
 const columns = Math.ceil(Math.sqrt(sizes.length))
 grid.style.gridTemplateColumns = 'repeat(' + columns + ', max-content)'
@@ -45,9 +50,14 @@ function addTerminal([cols, rows], into = grid) {
   box.className = into === grid ? 'pane' : 'pane added'
   box.id = 'pane-' + ++count
   into.appendChild(box)
+  const title = document.createElement('div')
+  title.className = 'pane-title'
+  box.appendChild(title)
   const term = new Terminal({ fontFamily: ${JSON.stringify(fontFamily)}, fontSize: 14,
     lineHeight: ${Number(lineHeight)}, scrollback: 10000, cols, rows })
   term.open(box)
+  if (webgl) term.loadAddon(new WebglAddon.WebglAddon())
+  term.onTitleChange((text) => { title.textContent = text })
   const socket = new WebSocket('ws://' + location.host + '/pty?cols=' + term.cols + '&rows=' + term.rows)
   let unwritten = 0
   let paused = false

@@ -51,6 +51,8 @@ export interface WebShellOptions {
   wrap?: (command: string[]) => string[]
   /** The app's working folder; the repository by default. */
   cwd?: string
+  /** The web shell's built entry; this repository's build by default (a benchmark may run another build). */
+  entry?: string
 }
 
 /** Runs `node out/main/web.js --no-browser` on `dataDir`. Build first (globalSetup). */
@@ -59,8 +61,9 @@ export function runWebShell(
   env: NodeJS.ProcessEnv = {},
   wrap: (command: string[]) => string[] = (command) => command,
   cwd = root,
+  entry = WEB_ENTRY,
 ): ChildProcess {
-  const [file = process.execPath, ...args] = wrap([process.execPath, WEB_ENTRY, '--no-browser'])
+  const [file = process.execPath, ...args] = wrap([process.execPath, entry, '--no-browser'])
   return spawn(file, args, {
     cwd,
     env: {
@@ -74,8 +77,8 @@ export function runWebShell(
 }
 
 /** A second launch on the same data folder, which prints a fresh address for another window and exits. */
-export async function secondLaunchAddress(dataDir: string): Promise<string> {
-  const second = runWebShell(dataDir)
+export async function secondLaunchAddress(dataDir: string, entry = WEB_ENTRY): Promise<string> {
+  const second = runWebShell(dataDir, {}, undefined, root, entry)
   let printed = ''
   second.stdout?.on('data', (chunk: Buffer) => {
     printed += chunk.toString()
@@ -94,7 +97,7 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, JSON.stringify(options.settings))
   }
-  const child = runWebShell(dataDir, options.env, options.wrap, options.cwd)
+  const child = runWebShell(dataDir, options.env, options.wrap, options.cwd, options.entry)
   let output = ''
   child.stdout?.on('data', (chunk: Buffer) => {
     output += chunk.toString()
@@ -138,7 +141,12 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<Runn
 }
 
 /** Headless Chromium (a real window with `headless: false`): the system's, or the packaged one where there is none. */
-export async function launchChromium({ headless = true, args = [] as string[] } = {}): Promise<Browser> {
+/** `webgl` lets the page have WebGL (in software where there is no GPU); xterm then draws on a canvas. */
+export async function launchChromium({
+  headless = true,
+  webgl = false,
+  args = [] as string[],
+} = {}): Promise<Browser> {
   const asRoot = process.getuid?.() === 0
   const executablePath = await chromiumExecutable()
   try {
@@ -153,7 +161,7 @@ export async function launchChromium({ headless = true, args = [] as string[] } 
         '--no-first-run',
         '--disable-quic',
         // xterm then draws with its DOM renderer, whose rows are readable text.
-        '--disable-3d-apis',
+        ...(webgl ? [] : ['--disable-3d-apis']),
         ...args,
       ],
     })
