@@ -34,14 +34,18 @@ export interface StartedApp {
   restart: (between?: () => Promise<void>) => Promise<StartedApp>
 }
 
-/** `chromiumArgs` go to the browser the file's tests share (a fake microphone, for instance). */
+/**
+ * `chromiumArgs` go to the browser the file's tests share (a fake microphone, for instance); with `webgl` it
+ * has WebGL, so terminals draw on a canvas instead of in readable rows.
+ */
 export function appStarter({
   chromiumArgs = [] as string[],
+  webgl = false,
 } = {}): (settings?: object, options?: AppOptions) => Promise<StartedApp> {
   let browser: Browser
   const cleanups: (() => Promise<void>)[] = []
   beforeAll(async () => {
-    browser = await launchChromium({ args: chromiumArgs })
+    browser = await launchChromium({ args: chromiumArgs, webgl })
   })
   afterAll(async () => {
     await browser?.close()
