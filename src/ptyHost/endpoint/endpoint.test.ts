@@ -26,8 +26,15 @@ import {
   preparePrivateFolder,
   readHostRecord,
 } from './folder'
-import { type HeldSession, HOST_PROTOCOL_VERSION } from './handshake'
-import type { LineChannel } from './lines'
+import {
+  type HeldSession,
+  HOST_PROTOCOL_VERSION,
+  MAX_HANDSHAKE_LINE,
+  newNonce,
+  proofOf,
+  provesSecret,
+} from './handshake'
+import { type LineChannel, lineChannel } from './lines'
 import { type AskAnswers, hostRunningMessage, serveEndpoint } from './server'
 
 // The terminal host's private endpoint against real sockets, folders and, where the tests run as root, a
@@ -224,6 +231,33 @@ describe('the handshake', () => {
     clients[0]!.onMessage((message) => heard.push(message))
     if (app.kind === 'connected') app.channel.send({ type: 'list' })
     await until('the app, still connected, to be heard', () => heard.length === 1)
+  })
+
+  it('says a host older than the asks cannot name its sessions, and ends it by the process it proved is its own', async () => {
+    const { folder, record } = preparedHost()
+    // The older host's process, and its endpoint, which knows the handshake and nothing after it.
+    const hostProcess = spawn('sleep', ['600'], { stdio: 'ignore' })
+    const older = createServer((socket) => {
+      const channel = lineChannel(socket, MAX_HANDSHAKE_LINE)
+      const nonce = newNonce()
+      channel.onMessage((message) => {
+        const { t, nonce: theirs, proof } = message as { t: string; nonce?: string; proof?: string }
+        if (t === 'hello')
+          channel.send({ t: 'challenge', nonce, proof: proofOf(record.secret, 'host', theirs!) })
+        else if (t === 'proof' && provesSecret(record.secret, 'client', nonce, proof!))
+          channel.send({ t: 'welcome', protocol: 0, appVersion: '0.0.1', pid: hostProcess.pid })
+      })
+    })
+    servers.push(older)
+    await new Promise<void>((resolve) => older.listen(record.endpoint, resolve))
+    const exited = new Promise((resolve) => hostProcess.once('exit', (_code, signal) => resolve(signal)))
+    try {
+      expect(await askSessions(folder)).toMatchObject({ welcome: { appVersion: '0.0.1' }, sessions: null })
+      expect(await askToEnd(folder)).toBe(true)
+      expect(await exited).toBe('SIGTERM')
+    } finally {
+      hostProcess.kill('SIGKILL')
+    }
   })
 
   it('finds no one to ask where no host answers', async () => {
