@@ -70,14 +70,18 @@ function regionAndCursor(term: Terminal): string {
   return `${out}\x1b[${cursorY - (origin ? scrollTop : 0) + 1};${cursorX + 1}H`
 }
 
-/** Text that, written into a fresh terminal of the same size, gives it this terminal's screen and state. */
+/**
+ * Text that, written into a fresh terminal of the same size, gives it this terminal's screen and state;
+ * `earlierRows` draws the rows kept from above the terminal's own.
+ */
 export function screenState(
   term: Terminal,
   serializer: SerializeAddon,
   places: ReportedPlaces,
   scrollbackLines: number,
+  earlierRows = '',
 ): string {
   const screen = serializer.serialize({ scrollback: scrollbackLines, excludeModes: true })
   const title = places.title ? `\x1b]2;${places.title}\x07` : ''
-  return title + places.cwdSequence + screen + modeSequences(term) + regionAndCursor(term)
+  return title + places.cwdSequence + earlierRows + screen + modeSequences(term) + regionAndCursor(term)
 }

@@ -4,8 +4,8 @@ import type * as SerializePackage from '@xterm/addon-serialize'
 import type * as UnicodePackage from '@xterm/addon-unicode11'
 import type * as HeadlessPackage from '@xterm/headless'
 import type { Terminal } from '@xterm/headless'
-import { TERMINAL_SCROLLBACK_LINES } from '../../shared/terminal'
 import { fastForward } from './fastForward'
+import { type KeptRows, keepRows, LIVE_SCROLLBACK_ROWS } from './keptRows'
 import type { FromMirror, ToMirror } from './protocol'
 import { type ReportedPlaces, screenState } from './screenState'
 
@@ -22,6 +22,7 @@ interface Mirror {
   term: Terminal
   serializer: SerializePackage.SerializeAddon
   places: ReportedPlaces
+  kept: KeptRows
 }
 
 // Titles and folders are put back inside escape sequences: no control character may end them early.
@@ -29,13 +30,9 @@ interface Mirror {
 const CONTROL_CHARACTERS = /[\x00-\x1f\x7f-\x9f]/g
 
 function openMirror(cols: number, rows: number): Mirror {
-  // The page's widths (Unicode 11) and scrollback, so the mirror wraps and keeps lines as the page does.
-  const term = new HeadlessTerminal({
-    cols,
-    rows,
-    scrollback: TERMINAL_SCROLLBACK_LINES,
-    allowProposedApi: true,
-  })
+  // The page's widths (Unicode 11), so the mirror wraps lines as the page does; the page's scrollback is
+  // the few rows the terminal keeps itself and the rows kept beside it.
+  const term = new HeadlessTerminal({ cols, rows, scrollback: LIVE_SCROLLBACK_ROWS, allowProposedApi: true })
   const serializer = new SerializeAddon()
   term.loadAddon(serializer as never)
   term.loadAddon(new Unicode11Addon() as never)
@@ -55,7 +52,7 @@ function openMirror(cols: number, rows: number): Mirror {
     if (data.startsWith('9;')) keepCwd(9, data)
     return true
   })
-  return { term, serializer, places }
+  return { term, serializer, places, kept: keepRows(term, serializer) }
 }
 
 export function serveMirrors(port: {
@@ -82,14 +79,14 @@ export function serveMirrors(port: {
       }
       case 'resize':
         // Output before the resize is parsed at the old size, as the program wrote it.
-        term.write('', () => term.resize(message.cols, message.rows))
+        term.write('', () => mirror.kept.resize(message.cols, message.rows))
         return
       case 'screen':
         term.write('', () =>
           port.postMessage({
             t: 'screen',
             req: message.req,
-            d: screenState(term, mirror.serializer, mirror.places, TERMINAL_SCROLLBACK_LINES),
+            d: screenState(term, mirror.serializer, mirror.places, LIVE_SCROLLBACK_ROWS, mirror.kept.text()),
           }),
         )
         return
