@@ -1,21 +1,23 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
+import { OutputQueue } from './outputQueue'
 import type { FromMirror, ToMirror } from './protocol'
 
 // The host's side of the screen mirrors: each pane's output goes to a headless terminal in a worker thread,
 // after it went to the page, so parsing it never delays the live path. Each pane has at most one batch in
 // the worker; what arrives meanwhile waits here and goes as one message when the worker reports the batch
-// parsed. A pane that outruns its worker is fast-forwarded, by the worker, instead of paused: of a batch
-// longer than `MIRROR_KEEP_CHARS` only the newest that many characters are parsed whole.
+// parsed. A pane that outruns its worker is fast-forwarded instead of paused: of what waits, only the
+// newest `MIRROR_WAIT_BYTES` are kept whole (see the output queue).
 
-export const MIRROR_KEEP_CHARS = 2 * 1024 * 1024
+export const MIRROR_WAIT_BYTES = 512 * 1024
 /** Workers share the panes; more would only compete with the shells and the page for processors. */
 const MAX_WORKERS = 3
 
 interface PaneMirror {
   worker: MirrorWorker
-  waiting: string[]
-  waitingChars: number
+  waiting: OutputQueue
+  /** The buffer of the last batch, back from the worker, for the next. */
+  spare: ArrayBuffer | null
   /** A batch is in the worker, not yet parsed. */
   busy: boolean
 }
@@ -42,7 +44,7 @@ export class ScreenMirrors {
 
   open(paneId: string, cols: number, rows: number): void {
     const worker = this.pickWorker()
-    this.panes.set(paneId, { worker, waiting: [], waitingChars: 0, busy: false })
+    this.panes.set(paneId, { worker, waiting: new OutputQueue(MIRROR_WAIT_BYTES), spare: null, busy: false })
     worker.panes++
     this.post(worker, { t: 'open', paneId, cols, rows })
   }
@@ -50,12 +52,8 @@ export class ScreenMirrors {
   feed(paneId: string, text: string): void {
     const pane = this.panes.get(paneId)
     if (!pane) return
-    if (!pane.busy) {
-      this.sendData(paneId, pane, [text], text.length)
-      return
-    }
     pane.waiting.push(text)
-    pane.waitingChars += text.length
+    if (!pane.busy) this.sendWaiting(paneId, pane)
   }
 
   resize(paneId: string, cols: number, rows: number): void {
@@ -92,17 +90,12 @@ export class ScreenMirrors {
     for (const worker of this.workers) void worker.thread.terminate()
   }
 
-  private sendData(paneId: string, pane: PaneMirror, d: string[], chars: number): void {
-    pane.busy = true
-    this.post(pane.worker, { t: 'data', paneId, d, skim: Math.max(0, chars - MIRROR_KEEP_CHARS) })
-  }
-
   private sendWaiting(paneId: string, pane: PaneMirror): void {
-    if (pane.waitingChars === 0) return
-    const { waiting, waitingChars } = pane
-    pane.waiting = []
-    pane.waitingChars = 0
-    this.sendData(paneId, pane, waiting, waitingChars)
+    if (pane.waiting.length === 0) return
+    pane.busy = true
+    const d = pane.waiting.take(pane.spare)
+    pane.spare = null
+    this.post(pane.worker, { t: 'data', paneId, d }, [d.buffer])
   }
 
   private onMessage(message: FromMirror): void {
@@ -114,11 +107,12 @@ export class ScreenMirrors {
     const pane = this.panes.get(message.paneId)
     if (!pane) return
     pane.busy = false
+    pane.spare = message.d
     this.sendWaiting(message.paneId, pane)
   }
 
-  private post(worker: MirrorWorker, message: ToMirror): void {
-    if (worker.alive) worker.thread.postMessage(message)
+  private post(worker: MirrorWorker, message: ToMirror, transfer: ArrayBuffer[] = []): void {
+    if (worker.alive) worker.thread.postMessage(message, transfer)
   }
 
   private pickWorker(): MirrorWorker {

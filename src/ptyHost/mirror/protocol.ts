@@ -5,14 +5,14 @@ import type { PaneId } from '../../shared/ipc'
 
 export type ToMirror =
   | { t: 'open'; paneId: PaneId; cols: number; rows: number }
-  /** Output in the chunks it came in; of the first `skim` characters only their lasting state is parsed. */
-  | { t: 'data'; paneId: PaneId; d: string[]; skim: number }
+  /** Output as UTF-8, in a buffer of its own that is transferred. */
+  | { t: 'data'; paneId: PaneId; d: Uint8Array<ArrayBuffer> }
   | { t: 'resize'; paneId: PaneId; cols: number; rows: number }
   | { t: 'screen'; paneId: PaneId; req: number }
   | { t: 'close'; paneId: PaneId }
 
 export type FromMirror =
-  /** `n` characters of the pane's output are parsed. */
-  | { t: 'parsed'; paneId: PaneId; n: number }
+  /** The pane's last batch of output is parsed; its buffer comes back, transferred, for the next one. */
+  | { t: 'parsed'; paneId: PaneId; d: ArrayBuffer }
   /** The answer to a `screen` request: the screen as of everything sent before it. */
   | { t: 'screen'; req: number; d: string }

@@ -1,9 +1,7 @@
 import { createRequire } from 'node:module'
 import type * as SerializePackage from '@xterm/addon-serialize'
-import type { Terminal } from '@xterm/headless'
 import { describe, expect, it } from 'vitest'
 import { bufferLines, headlessTerminal, terminalState, written } from '../../../test/support/headlessTerminal'
-import { fastForward, lastingState } from './fastForward'
 import { screenState } from './screenState'
 
 const { SerializeAddon } = createRequire(import.meta.url)('@xterm/addon-serialize') as typeof SerializePackage
@@ -67,27 +65,5 @@ describe('the screen a re-attaching page is sent', () => {
     const { titles, folders } = await restored('x', places)
     expect(titles).toEqual(['vim notes.txt'])
     expect(folders).toEqual(['file://host/home/me'])
-  })
-})
-
-describe('fast-forwarding output the mirror cannot keep up with', () => {
-  it('keeps the sequences that set lasting state, in order, and nothing else', () => {
-    const text = `a${ESC}[?1049hb${ESC}[31mc${ESC}[?1000;1006hd${ESC}[2;10re${ESC}[5 qf${ESC}]2;title\x07g${ESC}[Hh${ESC}=`
-    expect(lastingState(text)).toBe(
-      `${ESC}[?1049h${ESC}[?1000;1006h${ESC}[2;10r${ESC}[5 q${ESC}]2;title\x07${ESC}=`,
-    )
-  })
-
-  it('leaves a mirror fed the shortened output in the state the whole output gives', async () => {
-    const frame = (i: number) => `${ESC}[H${ESC}[32mframe ${i}${ESC}[0m\r\n`
-    const whole = `${FULL_SCREEN}${Array.from({ length: 5000 }, (_, i) => frame(i)).join('')}`
-    const shortened = fastForward(whole, 2000)
-    expect(shortened.length).toBeLessThan(2100)
-    const feed = async (text: string): Promise<Terminal> => {
-      const term = headlessTerminal()
-      await written(term, text)
-      return term
-    }
-    expect(terminalState(await feed(shortened))).toEqual(terminalState(await feed(whole)))
   })
 })

@@ -4,7 +4,6 @@ import type * as SerializePackage from '@xterm/addon-serialize'
 import type * as UnicodePackage from '@xterm/addon-unicode11'
 import type * as HeadlessPackage from '@xterm/headless'
 import type { Terminal } from '@xterm/headless'
-import { fastForward } from './fastForward'
 import { type KeptRows, keepRows, LIVE_SCROLLBACK_ROWS } from './keptRows'
 import type { FromMirror, ToMirror } from './protocol'
 import { type ReportedPlaces, screenState } from './screenState'
@@ -56,7 +55,7 @@ function openMirror(cols: number, rows: number): Mirror {
 }
 
 export function serveMirrors(port: {
-  postMessage(message: FromMirror): void
+  postMessage(message: FromMirror, transfer?: ArrayBuffer[]): void
   on(e: 'message', fn: (m: ToMirror) => void): void
 }): void {
   const mirrors = new Map<string, Mirror>()
@@ -71,10 +70,9 @@ export function serveMirrors(port: {
     const { term } = mirror
     switch (message.t) {
       case 'data': {
-        const { paneId, d, skim } = message
-        const text = d.length === 1 ? d[0]! : d.join('')
-        const parsed = skim > 0 ? fastForward(text, text.length - skim) : text
-        term.write(parsed, () => port.postMessage({ t: 'parsed', paneId, n: text.length }))
+        // Parsed from its bytes: no string of it is made.
+        const { paneId, d } = message
+        term.write(d, () => port.postMessage({ t: 'parsed', paneId, d: d.buffer }, [d.buffer]))
         return
       }
       case 'resize':
