@@ -125,6 +125,20 @@ describe('startWebServer', () => {
     })
   })
 
+  it('lets the browser keep the files named by their content, and asks it to fetch everything else afresh', async () => {
+    await withServer(async (server, rendererDir) => {
+      fs.mkdirSync(path.join(rendererDir, 'assets'))
+      fs.writeFileSync(path.join(rendererDir, 'assets', 'index-Bx12cd.js'), 'export {}')
+      fs.writeFileSync(path.join(rendererDir, 'bridge.js'), 'export {}')
+      const cacheControl = async (address: string) =>
+        (await fetch(`${server.origin}${address}`)).headers.get('cache-control')
+      expect(await cacheControl('/assets/index-Bx12cd.js')).toBe('private, max-age=31536000, immutable')
+      for (const address of ['/', '/bridge.js', '/assets/missing-Aa11bb.js']) {
+        expect(await cacheControl(address)).toBe('no-store')
+      }
+    })
+  })
+
   it('attaches a preview surface socket only with a good ticket and from the page’s origin', async () => {
     await withServer(async (server) => {
       const open = (ticket: string, origin = server.origin) =>

@@ -80,13 +80,22 @@ export function refuseUpgrade(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
 }
 
+/**
+ * The build names every file under assets/ by a hash of its content, so a name never stands for other bytes:
+ * the browser may keep them, and with them the code it compiled, for the next start. Everything else
+ * (the page, the bridge, every error) is asked for again each time.
+ */
+const HASHED_ASSETS = '/assets/'
+const KEEP_FOR_A_YEAR = 'private, max-age=31536000, immutable'
+
 function send(
   response: ServerResponse,
   status: number,
   body: string | Buffer,
   type = 'text/plain; charset=utf-8',
+  cacheControl = SECURITY_HEADERS['Cache-Control'],
 ) {
-  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type })
+  response.writeHead(status, { ...SECURITY_HEADERS, 'Cache-Control': cacheControl, 'Content-Type': type })
   response.end(body)
 }
 
@@ -158,7 +167,9 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       if (error) return send(response, 404, 'Not found.')
       if (file === indexFile)
         return send(response, 200, pageWithBridge(bytes.toString('utf8')), CONTENT_TYPES['.html'])
-      send(response, 200, bytes, CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream')
+      const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream'
+      if (urlPath.startsWith(HASHED_ASSETS)) send(response, 200, bytes, type, KEEP_FOR_A_YEAR)
+      else send(response, 200, bytes, type)
     })
   }
 
