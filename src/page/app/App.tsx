@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react'
 import type { PanelTab } from '../../shared/settingsSchema'
 import { BrowserTab } from '../browser/BrowserTab'
 import { AgentView } from '../chat/AgentView'
@@ -36,22 +35,6 @@ function tabContent(tab: PanelTab) {
   if (tab === 'browser') return <BrowserTab />
   return <OrchestratorPanel />
 }
-const noTabContent = () => null
-
-/**
- * False until a moment after the first commit that shows the window: the panes have asked for their shells
- * by then (children's effects run before their parent's), so what the first prompt does not need is drawn
- * while the shells start, not before.
- */
-function useAfterPanesStarted(windowShown: boolean): boolean {
-  const [started, setStarted] = useState(false)
-  useEffect(() => {
-    if (!windowShown || started) return
-    const timer = setTimeout(() => setStarted(true))
-    return () => clearTimeout(timer)
-  }, [windowShown, started])
-  return started
-}
 
 function Window() {
   const { settings, loadError } = useSettings()
@@ -59,9 +42,6 @@ function Window() {
   const { mode } = useLayout()
   useKeyDispatcher()
   useOrchestratorLink()
-  const windowShown = loadError === null && settings !== null && settings.onboarded && !guideOpen
-  // The panel keeps its place in the layout meanwhile, so no pane is sized twice.
-  const panelContent = useAfterPanesStarted(windowShown)
 
   if (loadError !== null) return <SettingsLoadError />
   if (!settings) return <div className="app app-loading" />
@@ -74,7 +54,7 @@ function Window() {
         {settings.layout.sidebarOpen && <Sidebar />}
         {mode !== 'code' && <AgentView />}
         <GridArea />
-        <RightPanel renderTab={panelContent ? tabContent : noTabContent} />
+        <RightPanel renderTab={tabContent} />
       </div>
       <Footer />
       {PAGE_FEATURES.map(({ name, Overlay }) => Overlay && <Overlay key={name} />)}
