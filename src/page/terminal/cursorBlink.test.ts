@@ -56,4 +56,18 @@ describe('blinkCursor', () => {
     vi.advanceTimersByTime(1)
     expect(hidden()).toBe(true)
   })
+
+  it('keeps a shown cursor shown for a whole blink from a key, and lets a hidden one show at its turn', () => {
+    input.focus()
+    vi.advanceTimersByTime(CURSOR_BLINK_MS - 100)
+    term.input('a')
+    vi.advanceTimersByTime(CURSOR_BLINK_MS - 1)
+    expect(hidden()).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(hidden()).toBe(true)
+    vi.advanceTimersByTime(CURSOR_BLINK_MS - 100)
+    term.input('b')
+    vi.advanceTimersByTime(100)
+    expect(hidden()).toBe(false)
+  })
 })
