@@ -44,10 +44,11 @@ async function echoTimes(page: Page, count: number): Promise<EchoTimes[]> {
     await page.evaluate(armEcho, [`#pane-${QUIET_PANE}`, 'x'] as [string, string])
     await page.keyboard.press('x')
     times.push(await page.evaluate(echoResult, ECHO_LIMIT_MS))
-    // Keep the typed line short: run it (the shell says "command not found") and let that settle.
+    // Keep the typed line short: run it (the shell says "command not found") and let that settle, for a
+    // pause of no set length: one of the app's cursor blink (500 ms) put every next key just behind a blink.
     if (i % 8 === 7 || i === count - 1) {
       await page.keyboard.press('Enter')
-      await page.waitForTimeout(500)
+      await page.waitForTimeout(500 + Math.random() * 500)
     }
   }
   return times
