@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, typeInto } from './app'
-import { litPixels, terminalFit } from './terminal.page'
+import { litPixels, terminalFit, terminalState } from './terminal.page'
 
 // The terminal inside a pane end to end: real shells and programs, real Chromium.
 
@@ -37,6 +37,32 @@ describe('terminal pane', () => {
     const fit = await pane(page, 1).evaluate(terminalFit)
     expect(fit.spaceBelow).toBeGreaterThanOrEqual(0)
     expect(fit.spaceBelow).toBeLessThan(fit.cellHeight)
+  })
+
+  it('starts every shell at the size its pane shows, for the panes of a start and a pane added', async () => {
+    const { page } = await startApp({ sessions: { count: 3 } }, { viewport: { width: 1440, height: 900 } })
+    await expectRunning(page, 3)
+    await pane(page, 1).getByLabel('Add sessions to this workspace').click()
+    for (const n of [1, 2, 3, 4]) {
+      await expectRunning(page, n)
+      const fit = await pane(page, n).evaluate(terminalFit)
+      expect(fit.spaceBelow).toBeGreaterThanOrEqual(0)
+      expect(fit.spaceBelow).toBeLessThan(fit.cellHeight)
+      // A line as wide as the shell's columns fits the widget's; one more column wraps once.
+      await typeInto(
+        page,
+        n,
+        `clear; stty size | { read r c; echo "rows:$r"; printf "%\${c}s\\n%$((c+1))s\\n" | tr ' ' a; }\n`,
+      )
+      await expectText(page, n, /^a$/m)
+      const { normal } = await pane(page, n).evaluate(terminalState)
+      const lines = normal.lines.split('\n')
+      const wrapped = normal.styles
+        .filter((style) => /^\d+\+/.test(style))
+        .map((style) => Number.parseInt(style, 10))
+      expect(wrapped.map((y) => lines[y]).filter((line) => /^a+$/.test(line ?? ''))).toEqual(['a'])
+      expect(normal.lines).toMatch(new RegExp(`^rows:${fit.rows}$`, 'm'))
+    }
   })
 
   it('draws underscores with the DOM renderer', async () => {

@@ -11,6 +11,7 @@ import { bridge } from '../bridge'
 import { connectionState, whenReachable } from '../connection/connectionState'
 import type { KeyAction, PaneContext, PaneProps } from './contribution'
 import { TERMINAL_CONTRIBUTIONS } from './contributions'
+import { fittedSize, rememberCellSize } from './fittedSize'
 import { terminalKeyAction } from './keys'
 import {
   TERMINAL_FONT_FAMILY,
@@ -93,7 +94,9 @@ export class PaneTerminal implements Disposable {
   constructor(private readonly options: PaneTerminalOptions) {
     const { paneId, shellId, container, props } = options
     const api = bridge()
+    const size = fittedSize(container, props().fontSize)
     const term = new Terminal({
+      ...size,
       fontFamily: TERMINAL_FONT_FAMILY,
       fontSize: props().fontSize,
       lineHeight: TERMINAL_LINE_HEIGHT,
@@ -108,9 +111,8 @@ export class PaneTerminal implements Disposable {
     term.loadAddon(this.fitAddon)
     term.loadAddon(new Unicode11Addon())
     term.unicode.activeVersion = '11'
-    term.open(container)
-    loadRenderer(term)
-    this.fit()
+    // At a size already known the shell is asked for before the widget is drawn; else the fit sizes it first.
+    if (!size) this.openWidget()
 
     const pacer = this.store.add(new WritePacer((text, taken) => term.write(text, taken)))
     const connection = this.store.add(
@@ -138,12 +140,21 @@ export class PaneTerminal implements Disposable {
     this.store.add(connection.onStatus.on((status) => props().onStatus(status)))
     this.store.add(connection.onOutput.on(({ text }) => props().onOutput?.(text)))
     connection.start()
+    if (size) this.openWidget()
+  }
+
+  private openWidget(): void {
+    this.term.open(this.options.container)
+    loadRenderer(this.term)
+    this.fit()
   }
 
   /** Fits the widget to its box, unless the box is hidden (a hidden pane keeps its size). */
   fit = (): void => {
     const { container } = this.options
-    if (!this.disposed && container.clientWidth > 0 && container.clientHeight > 0) this.fitAddon.fit()
+    if (this.disposed || container.clientWidth === 0 || container.clientHeight === 0) return
+    this.fitAddon.fit()
+    rememberCellSize(this.term, this.term.options.fontSize ?? this.options.props().fontSize)
   }
 
   /** Takes the parent's current theme and font size; the terminal keeps its content. */
