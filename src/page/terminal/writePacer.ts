@@ -2,7 +2,7 @@ import type { Disposable } from '../../shared/dispose'
 
 // How often a pane's output reaches its terminal widget. The widget draws after every write it parses, and
 // drawing a scrolling screen costs about as much as parsing a large piece of output, so a pane that keeps
-// printing is handed what arrived in one piece every DRAW_INTERVAL_MS (about 16 drawn frames a second, as
+// printing is handed what arrived in one piece every DRAW_INTERVAL_MS (about 20 drawn frames a second, as
 // many as anyone can read) instead of message by message: the page's one thread parses instead of drawing
 // frames nobody sees. A pane the user has just typed into gets its output at once, so its echo is drawn at
 // the next frame, and so does a quiet pane's occasional line. While a keystroke waits for its answer the
@@ -10,7 +10,7 @@ import type { Disposable } from '../../shared/dispose'
 // after it has come.
 
 /** A pane that keeps printing is drawn at most this often. */
-export const DRAW_INTERVAL_MS = 60
+export const DRAW_INTERVAL_MS = 50
 /** Output this soon after a keystroke is the answer to it (an echo, a redrawn line) and is written at once. */
 export const ECHO_WINDOW_MS = 200
 /** The other panes hold their output this long at most for a keystroke's answer (a round trip is far less). */
