@@ -19,6 +19,12 @@ export const APP_VERSION_OPTION = '--app-version='
 /** With the endpoint: the protocol the host says it speaks, for tests that play a host of another version. */
 export const PROTOCOL_OPTION = '--protocol='
 
+/**
+ * The Node options the host runs with: a young generation of 2 MB instead of up to 32, which a flood of
+ * output fills and keeps committed; what the host allocates for it lives for a millisecond.
+ */
+export const HOST_NODE_OPTIONS = ['--max-semi-space-size=1']
+
 /** The screen-mirror worker's script, built beside the host's. */
 export const MIRROR_WORKER_FILE = 'ptyHostMirror.js'
 

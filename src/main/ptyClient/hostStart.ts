@@ -1,4 +1,5 @@
 import { type SpawnOptions, spawn } from 'node:child_process'
+import { HOST_NODE_OPTIONS } from '../../ptyHost/protocol'
 
 // How a terminal host that outlives the app is started: the program that runs its script as Node, in a
 // process of its own that nothing ties to the app.
@@ -31,7 +32,10 @@ export type Spawn = (
  * update replaces.
  */
 export function detachedHostOptions(runtime: NodeRuntime, folder: string): SpawnOptions {
-  return { detached: true, stdio: 'ignore', windowsHide: true, cwd: folder, env: runtime.env }
+  // The host's own options go where Node takes them for a program it runs (its shells get their own environment).
+  const nodeOptions = [runtime.env.NODE_OPTIONS, ...HOST_NODE_OPTIONS].filter(Boolean).join(' ')
+  const env = { ...runtime.env, NODE_OPTIONS: nodeOptions }
+  return { detached: true, stdio: 'ignore', windowsHide: true, cwd: folder, env }
 }
 
 /** Starts the host and lets go of it; a start that fails shows as a host that never opens its endpoint. */

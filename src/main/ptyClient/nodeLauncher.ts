@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { constants } from 'node:os'
-import type { NodeChannelMsg } from '../../ptyHost/protocol'
+import { HOST_NODE_OPTIONS, type NodeChannelMsg } from '../../ptyHost/protocol'
 import type { HostLauncher, HostPortEnd, HostProcess, PagePortEnd } from '../platform'
 import { PaneTickets } from './paneTickets'
 
@@ -31,7 +31,10 @@ export class NodeHostLauncher implements HostLauncher {
   constructor(readonly tickets = new PaneTickets()) {}
 
   fork(script: string, args: string[], _serviceName: string): HostProcess {
-    const child = fork(script, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [] })
+    const child = fork(script, args, {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      execArgv: HOST_NODE_OPTIONS,
+    })
     this.child = child
     const exitListeners: Array<(code: number) => void> = []
     let ended = false

@@ -10,8 +10,16 @@ import type { FromMirror, ToMirror } from './protocol'
 // newest `MIRROR_WAIT_BYTES` are kept whole (see the output queue).
 
 export const MIRROR_WAIT_BYTES = 512 * 1024
-/** Workers share the panes; more would only compete with the shells and the page for processors. */
-const MAX_WORKERS = 3
+/**
+ * Workers share the panes. One keeps up with what a page can draw of ten flooding panes, and each more
+ * costs an engine's worth of memory and competes with the shells and the page for processors.
+ */
+const MAX_WORKERS = 1
+/**
+ * A worker's young generation, in MB: its garbage is the short-lived pieces of parsing, so a small one
+ * suffices, where the default commits 32 MB per thread under a flood.
+ */
+const WORKER_YOUNG_GENERATION_MB = 4
 
 interface PaneMirror {
   worker: MirrorWorker
@@ -125,7 +133,9 @@ export class ScreenMirrors {
   }
 
   private startWorker(): MirrorWorker {
-    const thread = new Worker(this.workerScript)
+    const thread = new Worker(this.workerScript, {
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+    })
     const worker: MirrorWorker = { thread, panes: 0, alive: true }
     // The host's life is its shells'; a mirror never keeps it running.
     thread.unref()

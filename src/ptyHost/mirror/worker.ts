@@ -17,6 +17,9 @@ const { Terminal: HeadlessTerminal } = load('@xterm/headless') as typeof Headles
 const { SerializeAddon } = load('@xterm/addon-serialize') as typeof SerializePackage
 const { Unicode11Addon } = load('@xterm/addon-unicode11') as typeof UnicodePackage
 
+/** Output is parsed in slices of this many bytes; the terminal's parse buffer grows to the largest write. */
+const PARSE_SLICE_BYTES = 32 * 1024
+
 interface Mirror {
   term: Terminal
   serializer: SerializePackage.SerializeAddon
@@ -70,9 +73,17 @@ export function serveMirrors(port: {
     const { term } = mirror
     switch (message.t) {
       case 'data': {
-        // Parsed from its bytes: no string of it is made.
+        // Parsed from its bytes, so no string of it is made, in slices, so the terminal's parse buffer stays
+        // small (a character split between two slices is put together by its decoder).
         const { paneId, d } = message
-        term.write(d, () => port.postMessage({ t: 'parsed', paneId, d: d.buffer }, [d.buffer]))
+        for (let at = 0; at < d.length; at += PARSE_SLICE_BYTES) {
+          const slice = d.subarray(at, at + PARSE_SLICE_BYTES)
+          const last = at + PARSE_SLICE_BYTES >= d.length
+          term.write(
+            slice,
+            last ? () => port.postMessage({ t: 'parsed', paneId, d: d.buffer }, [d.buffer]) : undefined,
+          )
+        }
         return
       }
       case 'resize':
