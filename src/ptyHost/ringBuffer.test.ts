@@ -54,6 +54,17 @@ describe('RingBuffer', () => {
     expect(buffer.toString()).toBe(all.slice(-100_000))
   })
 
+  it('keeps Latin-1 history exact when the first wider character comes, before and after the wrap', () => {
+    for (const before of [30, 300]) {
+      const buffer = new RingBuffer(100)
+      const latin = 'é-'.repeat(before / 2)
+      buffer.push(latin)
+      buffer.push('漢🙂')
+      buffer.push('tail')
+      expect(buffer.toString()).toBe(`${latin}漢🙂tail`.slice(-100))
+    }
+  })
+
   it('starts empty again after clear', () => {
     const buffer = filled(4, ['abc'])
     buffer.clear()
