@@ -9,7 +9,7 @@ import type { FromMirror, ToMirror } from './protocol'
 // parsed. A pane that outruns its worker is fast-forwarded instead of paused: of what waits, only the
 // newest `MIRROR_WAIT_BYTES` are kept whole (see the output queue).
 
-export const MIRROR_WAIT_BYTES = 512 * 1024
+export const MIRROR_WAIT_BYTES = 256 * 1024
 /**
  * Workers share the panes. One keeps up with what a page can draw of ten flooding panes, and each more
  * costs an engine's worth of memory and competes with the shells and the page for processors.

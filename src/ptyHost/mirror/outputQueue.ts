@@ -106,7 +106,10 @@ export class OutputQueue {
   push(text: string): void {
     const most = this.size + text.length * 3
     if (most > this.bytes.length) {
-      const grown = Buffer.allocUnsafe(Math.max(most, 2 * this.bytes.length))
+      // Doubling, but not past what a queue cut back to its limit holds.
+      const grown = Buffer.allocUnsafe(
+        Math.max(most, Math.min(2 * this.bytes.length, this.limitBytes + CUT_SLACK_BYTES)),
+      )
       this.bytes.copy(grown, 0, 0, this.size)
       this.bytes = grown
     }
