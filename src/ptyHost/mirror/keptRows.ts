@@ -12,8 +12,8 @@ import { RingBuffer } from '../ringBuffer'
 
 /** Rows the mirror's terminal keeps above its screen: room for the screen to grow back into. */
 export const LIVE_SCROLLBACK_ROWS = 200
-/** Room for the kept rows' text: plain rows of a wide pane, or rows with a few colour changes each. */
-const KEPT_ROWS_CHARS = 1024 * 1024
+/** Room for the kept rows' text: a full scrollback of rows 200 columns wide with a few colour changes each. */
+const KEPT_ROWS_CHARS = 2 * 1024 * 1024
 
 /** The terminal's circular list of rows, as far as it is watched here. */
 interface RowList {
