@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { pathToFileURL } from 'node:url'
 import * as pty from 'node-pty'
 import { WebSocket } from 'ws'
 import { PtyClient } from '../src/main/ptyClient'
 import { NodeHostLauncher } from '../src/main/ptyClient/nodeLauncher'
+import { MIRROR_WORKER_FILE } from '../src/ptyHost/protocol'
 import { RingBuffer, SCROLLBACK_CHARS } from '../src/ptyHost/ringBuffer'
 import { fromSocketFrame, readHostToPort } from '../src/shared/ipc'
 import { TERMINAL_SCROLLBACK_LINES } from '../src/shared/terminal'
@@ -140,29 +143,35 @@ function ringBufferPush(chunkChars: number): string {
 }
 
 /**
- * Heap and buffer memory a mirror terminal holds once its scrollback is full of coloured text, measured in a
- * fresh process (a freed terminal's buffers are given back only lazily, which would blur the next figure).
+ * Heap and buffer memory a pane's screen mirror holds once its scrollback is full of coloured text: the
+ * built mirror worker's code, fed as the host feeds it, in a fresh process (a freed terminal's buffers are
+ * given back only lazily, which would blur the next figure).
  */
-function mirrorMemory(cols: number, rows: number): string {
+function mirrorMemory(workerScript: string, cols: number, rows: number): string {
   const measure = `
-    const { Terminal } = require('@xterm/headless')
     const used = () => new Promise((resolve) => setTimeout(() => {
       gc(); const { heapUsed, arrayBuffers } = process.memoryUsage(); resolve(heapUsed + arrayBuffers) }, 200))
     const line = (i) => ('\\x1b[3' + (i % 8) + 'm' + String(i).padStart(8) + ' ${LINE}').padEnd(${cols + 5}, '.').slice(0, ${cols + 5})
-    const full = async () => {
-      const term = new Terminal({ cols: ${cols}, rows: ${rows}, scrollback: ${TERMINAL_SCROLLBACK_LINES}, allowProposedApi: true })
-      for (let i = 0; i < ${TERMINAL_SCROLLBACK_LINES + rows}; i += 1000) {
-        const batch = Array.from({ length: 1000 }, (_, k) => line(i + k)).join('\\r\\n')
-        await new Promise((resolve) => term.write(batch + '\\r\\n', resolve))
-      }
-      return term
-    }
     ;(async () => {
-      // A small first terminal sets up what every later one shares, and holds no buffers worth freeing.
-      await new Promise((resolve) => new Terminal({ cols: 10, rows: 2 }).write('\\x1b[31mwarm\\r\\n', resolve))
+      const { serveMirrors } = await import(${JSON.stringify(pathToFileURL(workerScript).href)})
+      let deliver
+      const parsed = new Map()
+      serveMirrors({ on: (_event, handler) => { deliver = handler }, postMessage: (m) => parsed.get(m.paneId)?.() })
+      const batch = (paneId, text) => new Promise((resolve) => {
+        parsed.set(paneId, resolve)
+        deliver({ t: 'data', paneId, d: new TextEncoder().encode(text) })
+      })
+      const full = async (paneId) => {
+        deliver({ t: 'open', paneId, cols: ${cols}, rows: ${rows} })
+        for (let i = 0; i < ${TERMINAL_SCROLLBACK_LINES + rows}; i += 1000)
+          await batch(paneId, Array.from({ length: 1000 }, (_, k) => line(i + k)).join('\\r\\n') + '\\r\\n')
+      }
+      // A small first mirror sets up what every later one shares, and holds no buffers worth freeing.
+      deliver({ t: 'open', paneId: 'warm', cols: 10, rows: 2 })
+      await batch('warm', '\\x1b[31mwarm\\r\\n')
       const before = await used()
-      const held = [await full(), await full(), await full()]
-      console.log(((await used()) - before) / held.length / 1024 / 1024)
+      for (const paneId of ['a', 'b', 'c']) await full(paneId)
+      console.log(((await used()) - before) / 3 / 1024 / 1024)
     })()`
   const mib = Number(execFileSync(process.execPath, ['--expose-gc', '-e', measure], { encoding: 'utf8' }))
   return `mirror memory, ${cols}×${rows} pane with ${TERMINAL_SCROLLBACK_LINES} lines of scrollback: ${mib.toFixed(1)} MiB`
@@ -192,7 +201,7 @@ export async function main(): Promise<void> {
       [120, 40],
       [200, 60],
     ] as const)
-      console.log(mirrorMemory(cols, rows))
+      console.log(mirrorMemory(join(dirname(script), MIRROR_WORKER_FILE), cols, rows))
   } finally {
     client.dispose()
     server.close()
