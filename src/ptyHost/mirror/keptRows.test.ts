@@ -82,6 +82,10 @@ describe('rows kept above a mirror terminal', () => {
       'saved rows erased, then more',
       [plainRows.slice(0, 30_000), `${ESC}[3J`, lines(300, (i) => `after ${i}`)],
     ],
+    [
+      'a scroll region, then a resize to the size the terminal has',
+      [`${ESC}[3;8r`, plainRows.slice(0, 3000), { cols: COLS, rows: ROWS }],
+    ],
     ['a reset terminal, then more', [plainRows.slice(0, 30_000), `${ESC}c`, lines(300, (i) => `after ${i}`)]],
   ])('%s: the restored page has the rows of a terminal that kept them all', async (_case, steps) => {
     const { reference, page } = await mirrored(steps)

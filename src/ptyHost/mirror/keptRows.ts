@@ -173,6 +173,8 @@ export function keepRows(term: Terminal, serializer: SerializeAddon): KeptRows {
     },
     text: () => ring.text(),
     resize(cols, rows) {
+      // Setting the scrollback resizes the buffers, which resets the scroll region, even to the same size.
+      if (cols === term.cols && rows === term.rows) return
       // With room for every row the reflow makes, nothing is cut off unseen; shrinking back keeps the excess.
       term.options.scrollback = TERMINAL_SCROLLBACK_LINES
       term.resize(cols, rows)
