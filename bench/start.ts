@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Browser, Page } from 'playwright-core'
-import { startWebShell, WEB_ENTRY } from '../test/e2e/webShell'
 import { browserMode, launchBenchBrowser } from './browser'
+import { type AppBuild, appBuilds } from './builds'
 import { paneSizes } from './paneSize'
 import { startPlainPage } from './plainPage'
 import { armNewPane, newPaneResult, promptsShownAt, watchPrompts } from './start.page'
@@ -13,7 +13,8 @@ import { armNewPane, newPaneResult, promptsShownAt, watchPrompts } from './start
 // one run, with an empty home folder: the first prompt with 1 and with 10 panes (all of them), from starting
 // the server process and from opening the address; and a pane added to a running page ("+"), from the click to
 // its prompt. Each start is a fresh process and a fresh browser context (nothing cached). Needs a build
-// (npm run build). Headless by default; `MARLOWEN_BENCH_HEADFUL=1 xvfb-run -a npm run bench:start`.
+// (npm run build); with MARLOWEN_BENCH_AGAINST=<folder> another checkout's build is started in the same rounds.
+// Headless by default; `MARLOWEN_BENCH_HEADFUL=1 xvfb-run -a npm run bench:start`.
 
 const START_ROUNDS = 7
 const NEW_PANE_ROUNDS = 3
@@ -50,10 +51,10 @@ async function openAndTime(page: Page, url: string, started: number, addressMs: 
   return { address: addressMs, page: shown - opened, total: shown - started }
 }
 
-async function appStart(browser: Browser, home: string, panes: number) {
+async function appStart(browser: Browser, build: AppBuild, home: string, panes: number) {
   const page = await freshPage(browser, panes)
   const started = epochNow()
-  const web = await startWebShell({
+  const web = await build.start({
     settings: { onboarded: true, sessions: { count: panes } },
     env: { HOME: home },
   })
@@ -102,29 +103,29 @@ const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN
 const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1] ?? Number.NaN
 
-function row(label: string, app: number, plain: number): void {
+function row(label: string, build: string, app: number, plain: number): void {
   console.log(
-    `${label.padEnd(48)} app ${app.toFixed(0).padStart(5)} ms  plain ${plain.toFixed(0).padStart(5)} ms  ` +
-      `app takes ${(app / plain).toFixed(2)}×`,
+    `${label.padEnd(48)} ${build} ${app.toFixed(0).padStart(5)} ms  plain ${plain.toFixed(0).padStart(5)} ms  ` +
+      `takes ${(app / plain).toFixed(2)}×`,
   )
 }
 
 export async function main(): Promise<void> {
-  await fs.access(WEB_ENTRY).catch(() => {
-    throw new Error('Build the app first: npm run build')
-  })
+  const builds = await appBuilds()
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-bench-start-'))
   const home = path.join(work, 'home')
   await fs.mkdir(home)
   const browser = await launchBenchBrowser()
   const counts = [1, MAX_PANES]
-  const app = new Map(counts.map((count) => [count, [] as StartTimes[]]))
+  const app = new Map(
+    builds.map((build) => [build, new Map(counts.map((count) => [count, [] as StartTimes[]]))]),
+  )
   const plain = new Map(counts.map((count) => [count, [] as StartTimes[]]))
   try {
     // A first start of each, not counted, warms the disk cache and tells the app's pane sizes.
     const sizes = new Map<number, string[]>()
     for (const count of counts) {
-      const warm = await appStart(browser, home, count)
+      const warm = await appStart(browser, builds[0]!, home, count)
       await paneSizes(warm.page, count)
         .then((measured) => sizes.set(count, measured))
         .finally(warm.stop)
@@ -132,23 +133,27 @@ export async function main(): Promise<void> {
     }
     for (let round = 1; round <= START_ROUNDS; round++) {
       for (const count of counts) {
-        const ofApp = await appStart(browser, home, count)
-        await ofApp.stop()
-        app.get(count)?.push(ofApp.times)
+        for (const build of builds) {
+          const ofApp = await appStart(browser, build, home, count)
+          await ofApp.stop()
+          app.get(build)?.get(count)?.push(ofApp.times)
+        }
         const ofPlain = await plainStart(browser, home, sizes.get(count) ?? [])
         await ofPlain.stop()
         plain.get(count)?.push(ofPlain.times)
       }
     }
 
-    const appAdds: number[] = []
+    const appAdds = new Map(builds.map((build) => [build, [] as number[]]))
     const plainAdds: number[] = []
     for (let round = 1; round <= NEW_PANE_ROUNDS; round++) {
-      const ofApp = await appStart(browser, home, 1)
-      const addButton = ofApp.page.locator('#pane-1').getByLabel('Add sessions to this workspace')
-      await addPanes(ofApp.page, () => addButton.click(), 1)
-        .then((times) => appAdds.push(...times))
-        .finally(ofApp.stop)
+      for (const build of builds) {
+        const ofApp = await appStart(browser, build, home, 1)
+        const addButton = ofApp.page.locator('#pane-1').getByLabel('Add sessions to this workspace')
+        await addPanes(ofApp.page, () => addButton.click(), 1)
+          .then((times) => appAdds.get(build)?.push(...times))
+          .finally(ofApp.stop)
+      }
       const ofPlain = await plainStart(browser, home, sizes.get(1) ?? [])
       await addPanes(ofPlain.page, () => ofPlain.page.click('#add-terminal'), 1)
         .then((times) => plainAdds.push(...times))
@@ -159,18 +164,31 @@ export async function main(): Promise<void> {
       `Empty home folder, ${browserMode} Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, ` +
         `median of ${START_ROUNDS} starts (load ${os.loadavg()[0]?.toFixed(1)}):`,
     )
+    const of = (runs: StartTimes[] | undefined, key: keyof StartTimes) =>
+      median((runs ?? []).map((t) => t[key]))
+    const keys: [keyof StartTimes, string][] = [
+      ['address', 'process start → address'],
+      ['page', 'address → prompt'],
+      ['total', 'process start → prompt'],
+    ]
     for (const count of counts) {
-      const of = (runs: StartTimes[] | undefined, key: keyof StartTimes) =>
-        median((runs ?? []).map((t) => t[key]))
       const label = count === 1 ? '1 pane' : `${count} panes (all prompts)`
-      row(`${label}, process start → address`, of(app.get(count), 'address'), of(plain.get(count), 'address'))
-      row(`${label}, address → prompt`, of(app.get(count), 'page'), of(plain.get(count), 'page'))
-      row(`${label}, process start → prompt`, of(app.get(count), 'total'), of(plain.get(count), 'total'))
+      for (const [key, what] of keys)
+        for (const build of builds)
+          row(
+            `${label}, ${what}`,
+            build.label,
+            of(app.get(build)?.get(count), key),
+            of(plain.get(count), key),
+          )
     }
-    const adds = `${appAdds.length} panes added (panes 2 to ${MAX_PANES}, ${NEW_PANE_ROUNDS} times)`
+    const adds = `${plainAdds.length} panes added (panes 2 to ${MAX_PANES}, ${NEW_PANE_ROUNDS} times)`
     console.log(`"+" → the new pane's prompt, ${adds}:`)
-    row('  median', median(appAdds), median(plainAdds))
-    row('  p95', p95(appAdds), p95(plainAdds))
+    for (const build of builds) {
+      const times = appAdds.get(build) ?? []
+      row('  median', build.label, median(times), median(plainAdds))
+      row('  p95', build.label, p95(times), p95(plainAdds))
+    }
   } finally {
     await browser.close()
     await fs.rm(work, { recursive: true, force: true })
