@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, rows, screenshot, screenText, typeInto } from './app'
-import { cutHeaderParts, gridOverflow, holdsFocus, pageTheme, storeLightTheme, textColour } from './grid.page'
+import {
+  coversItsCentre,
+  cutHeaderParts,
+  gridOverflow,
+  holdsFocus,
+  pageTheme,
+  storeLightTheme,
+  textColour,
+} from './grid.page'
 
 // The session grid end to end.
 
@@ -61,6 +69,26 @@ describe('session grid', () => {
     await screenshot(page, 'grid-10-panes-1024x700.png')
     expect(await page.evaluate(cutHeaderParts)).toEqual(statusAndProvider(10))
     expect((await page.evaluate(gridOverflow))[0]).toBe(0)
+  })
+
+  it("lays a pane's menu over the pane below it, where its last items are clicked", async () => {
+    const { page } = await startApp(
+      {
+        sessions: { count: 10 },
+        workspaces: [
+          { id: 'w-main', name: 'Main', sessions: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] },
+          ...['API', 'Docs', 'Site'].map((name) => ({ id: `w-${name.toLowerCase()}`, name, sessions: [] })),
+        ],
+      },
+      { viewport: { width: 1024, height: 700 } },
+    )
+    for (let n = 1; n <= 10; n++) await expectRunning(page, n)
+    await pane(page, 1).getByLabel('Session 1 menu').click()
+    const last = page.getByRole('menuitem').last()
+    const box = await last.boundingBox()
+    const below = await pane(page, 4).boundingBox()
+    expect(box && below && box.y + box.height > below.y).toBe(true)
+    expect(await last.evaluate(coversItsCentre)).toBe(true)
   })
 
   it('closes session 3 with an undo notice; Undo brings it back running in its workspace', async () => {

@@ -48,6 +48,12 @@ export function cutHeaderParts(): string[] {
   return cut
 }
 
+/** Whether a click at the element's centre lands on it, not on something laid over it. */
+export function coversItsCentre(el: Element): boolean {
+  const box = el.getBoundingClientRect()
+  return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+}
+
 /** How far the grid reaches past its area, across and down, in pixels. */
 export function gridOverflow(): [number, number] {
   const area = document.querySelector<HTMLElement>('.grid-area')

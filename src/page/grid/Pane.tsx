@@ -166,7 +166,7 @@ export const Pane = memo(function Pane(props: PaneProps) {
     <section
       ref={sectionRef}
       id={paneElementId(number)}
-      className={`pane${props.focused ? ' focused' : ''}`}
+      className={`pane${props.focused ? ' focused' : ''}${menuOpen || pickerOpen ? ' with-popover' : ''}`}
       aria-label={`Session ${number}: ${props.name}`}
       aria-current={props.focused ? 'true' : undefined}
       hidden={props.hidden}
