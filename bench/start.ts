@@ -16,7 +16,8 @@ import { armNewPane, newPaneResult, promptsShownAt, watchPrompts } from './start
 // (npm run build); with MARLOWEN_BENCH_AGAINST=<folder> another checkout's build is started in the same rounds.
 // Headless by default; `MARLOWEN_BENCH_HEADFUL=1 xvfb-run -a npm run bench:start`.
 
-const START_ROUNDS = 7
+/** More with MARLOWEN_BENCH_ROUNDS=<n>: on a busy machine seven starts a build leave medians tens of ms apart. */
+const START_ROUNDS = Number(process.env.MARLOWEN_BENCH_ROUNDS) || 7
 const NEW_PANE_ROUNDS = 3
 const MAX_PANES = 10
 const PROMPT_LIMIT_MS = 30_000
