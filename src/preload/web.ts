@@ -102,6 +102,14 @@ function pacedSocket(url: string) {
   }
 }
 
+/**
+ * Whether `text` takes more than a frame's bytes in UTF-8. It is counted only when it could (UTF-8 takes at
+ * most 3 bytes for each UTF-16 unit): counting through a Blob cost milliseconds for every request.
+ */
+function overFrameLimit(text: string): boolean {
+  return text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).length > MAX_FRAME_BYTES
+}
+
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
 const listeners = new Map<string, Set<(payload: unknown) => void>>()
 /** Requests made before this window drives the app; they go out once it does. */
@@ -249,7 +257,7 @@ const transport: BridgeTransport = {
     if (takenOver) return Promise.reject(new Error(OPEN_ELSEWHERE))
     const id = nextId++
     const text = encodeWire(arg.length === 0 ? { id, channel } : { id, channel, arg: arg[0] })
-    if (new Blob([text]).size > MAX_FRAME_BYTES) return Promise.reject(new Error(TOO_LARGE))
+    if (overFrameLimit(text)) return Promise.reject(new Error(TOO_LARGE))
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject })
       if (driving) bridge.send(text)
