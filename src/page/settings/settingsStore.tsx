@@ -3,6 +3,7 @@ import { requestErrorMessage } from '../../shared/channels'
 import { Settings } from '../../shared/settingsSchema'
 import { bridge } from '../bridge'
 import { storeContext, useStore } from '../ui/storeContext'
+import { sameRecord } from './sameRecord'
 
 // The page's copy of the profile's settings: loading it, saving whole records, and changes that build on the
 // latest record so that two quick changes both survive. Other stores follow every shown record through
@@ -80,10 +81,12 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       return bridge()
         .setSettings(next)
         .then((answer) => {
-          const stored = parseStored(answer)
+          const parsed = parseStored(answer)
+          // Usually the main process stores the record as sent: the one shown stays, and nothing renders again.
+          const stored = shown.current && sameRecord(parsed, shown.current) ? shown.current : parsed
           // A later change already builds on `next`; only adopt the stored record if none came since.
           if (latest.current === next) latest.current = stored
-          show(stored)
+          if (stored !== shown.current) show(stored)
         })
         .catch(() => loadSettings(false))
     }
