@@ -1,8 +1,5 @@
-import { FitAddon } from '@xterm/addon-fit'
-import { Unicode11Addon } from '@xterm/addon-unicode11'
-import { WebglAddon } from '@xterm/addon-webgl'
-import { Terminal } from '@xterm/xterm'
-import '@xterm/xterm/css/xterm.css'
+import type { FitAddon } from '@xterm/addon-fit'
+import type { ITerminalOptions, Terminal } from '@xterm/xterm'
 import type { MarlowenApi } from '../../shared/bridgeApi'
 import { requestErrorMessage } from '../../shared/channels'
 import { type Disposable, DisposableStore, toDisposable } from '../../shared/dispose'
@@ -24,6 +21,7 @@ import { openPane } from './paneOpener'
 import { PaneOverlays } from './paneOverlays'
 import type { OpenRequest } from './paneTypes'
 import { isTerminalAnswer } from './terminalAnswers'
+import { makeWidget, openWidget, prepareSpare, takeSpare } from './terminalWidget'
 import { WritePacer } from './writePacer'
 
 // The body of one pane: the terminal widget with its fit, character widths and renderer, the pane's
@@ -40,13 +38,17 @@ export interface PaneTerminalOptions {
   props: () => PaneProps
 }
 
-function loadRenderer(term: Terminal): void {
-  try {
-    const webgl = new WebglAddon()
-    webgl.onContextLoss(() => webgl.dispose())
-    term.loadAddon(webgl)
-  } catch {
-    // No WebGL here: xterm keeps its DOM renderer.
+/** The widget's options for the parent's current props. */
+function widgetOptions(props: PaneProps): ITerminalOptions {
+  return {
+    fontFamily: TERMINAL_FONT_FAMILY,
+    fontSize: props.fontSize,
+    lineHeight: TERMINAL_LINE_HEIGHT,
+    cursorBlink: true,
+    scrollback: 10000,
+    allowProposedApi: true,
+    theme: TERMINAL_PALETTES[props.theme],
+    minimumContrastRatio: TERMINAL_MIN_CONTRAST[props.theme],
   }
 }
 
@@ -86,7 +88,7 @@ export class PaneTerminal implements Disposable {
   readonly overlays = new PaneOverlays()
   private readonly store = new DisposableStore()
   private readonly term: Terminal
-  private readonly fitAddon = new FitAddon()
+  private readonly fitAddon: FitAddon
   private readonly keyActions = new Map<KeyAction, () => void>()
   private readonly typed = new Emitter<string>()
   private disposed = false
@@ -95,22 +97,14 @@ export class PaneTerminal implements Disposable {
     const { paneId, shellId, container, props } = options
     const api = bridge()
     const size = fittedSize(container, props().fontSize)
-    const term = new Terminal({
-      ...size,
-      fontFamily: TERMINAL_FONT_FAMILY,
-      fontSize: props().fontSize,
-      lineHeight: TERMINAL_LINE_HEIGHT,
-      cursorBlink: true,
-      scrollback: 10000,
-      allowProposedApi: true,
-      theme: TERMINAL_PALETTES[props().theme],
-      minimumContrastRatio: TERMINAL_MIN_CONTRAST[props().theme],
-    })
+    // At a size already known a spare widget, opened while the page was idle, serves; else a new one.
+    const spare = size ? takeSpare(widgetOptions(props())) : null
+    const { term, fit } = spare ?? makeWidget({ ...size, ...widgetOptions(props()) })
+    // Before anything listens, so the shell is not told of a size it is not yet started at.
+    if (spare && size) term.resize(size.cols, size.rows)
     this.term = this.store.add(term)
+    this.fitAddon = fit
     this.store.add(this.overlays)
-    term.loadAddon(this.fitAddon)
-    term.loadAddon(new Unicode11Addon())
-    term.unicode.activeVersion = '11'
     // At a size already known the shell is asked for before the widget is drawn; else the fit sizes it first.
     if (!size) this.openWidget()
 
@@ -139,13 +133,23 @@ export class PaneTerminal implements Disposable {
     // The parent hears of each event after the features have.
     this.store.add(connection.onStatus.on((status) => props().onStatus(status)))
     this.store.add(connection.onOutput.on(({ text }) => props().onOutput?.(text)))
+    // The next pane finds a spare ready, made once this one shows its shell's first output: made before,
+    // it would hold that output up.
+    const firstOutput = this.store.add(
+      connection.onOutput.on(() => {
+        firstOutput.dispose()
+        prepareSpare(() => ({ cols: term.cols, rows: term.rows, ...widgetOptions(props()) }))
+      }),
+    )
     connection.start()
     if (size) this.openWidget()
   }
 
   private openWidget(): void {
-    this.term.open(this.options.container)
-    loadRenderer(this.term)
+    const { container } = this.options
+    // A spare is open already: its element only moves into the box.
+    if (this.term.element) container.appendChild(this.term.element)
+    else openWidget(this.term, container)
     this.fit()
   }
 
