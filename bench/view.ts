@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Browser, Page } from 'playwright-core'
+import { claimGraphicsProcessor } from '../test/e2e/graphicsProcessor'
 import { browserMode, launchBenchBrowser } from './browser'
 import { appBuilds, benchSettings } from './builds'
 import { armMarker, markerResult, showsPrompt } from './echo.page'
@@ -11,7 +12,8 @@ import { startPlainPage } from './plainPage'
 
 // Output drawn per second in one pane, the app's against the plain xterm.js reference page, in one Chromium
 // and one run: ~30 MB of mixed-length lines with some colour, then line-by-line output (`seq`), with the DOM
-// renderer, and the mixed text again with WebGL (software WebGL where there is no GPU). Also the time from
+// renderer, and the mixed text again with WebGL (in software where there is no GPU; the app's page is told its
+// WebGL is a graphics processor, as it keeps the DOM renderer where WebGL is software). Also the time from
 // opening the address to the first prompt, with an empty home folder. Needs a build (npm run build); with
 // MARLOWEN_BENCH_AGAINST=<checkout> another build is measured in the same rounds.
 // Headless by default; `MARLOWEN_BENCH_HEADFUL=1 xvfb-run -a npm run bench:view` for a real window.
@@ -121,6 +123,7 @@ export async function main(): Promise<void> {
     figures.seq.push(mib(seqBytes, await drawTime(page, `seq ${SEQ_COUNT}`, round + 100)))
     await page.close()
     const canvas = await webgl.newPage({ viewport: VIEWPORT })
+    await claimGraphicsProcessor(canvas)
     await canvas.goto(await webglAddress())
     // The shell is ready once it has answered a first command.
     await drawTime(canvas, 'true', round + 200, true)

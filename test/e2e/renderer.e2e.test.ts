@@ -1,14 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, typeInto } from './app'
+import { claimGraphicsProcessor } from './graphicsProcessor'
 
-// Which renderer a pane draws with, in a Chromium that has WebGL (in software here). Every other end-to-end
-// test runs without WebGL and reads the rows of the DOM renderer the pane falls back to.
+// Which renderer a pane draws with, in a Chromium that has WebGL, in software here. Every other end-to-end
+// test runs without WebGL and reads the rows of the DOM renderer.
 
 const startApp = appStarter({ webgl: true })
 
 describe('terminal renderer', () => {
-  it('draws with WebGL where the browser has it, and goes on in the DOM renderer, screen kept, once the context is lost', async () => {
+  it('draws with the DOM renderer where WebGL is drawn in software', async () => {
     const { page } = await startApp()
+    const renderer = await page.evaluate(() => {
+      const gl = document.createElement('canvas').getContext('webgl2')
+      const info = gl?.getExtension('WEBGL_debug_renderer_info')
+      return info ? String(gl?.getParameter(info.UNMASKED_RENDERER_WEBGL)) : 'no WebGL 2'
+    })
+    expect(renderer).toMatch(/SwiftShader/)
+    await expectRunning(page, 1)
+    expect(await pane(page, 1).locator('.xterm-screen canvas').count()).toBe(0)
+    await typeInto(page, 1, 'echo dom-$((40+2))\n')
+    await expectText(page, 1, /^dom-42$/m)
+  })
+
+  it('draws with WebGL on a graphics processor, and goes on in the DOM renderer, screen kept, once the context is lost', async () => {
+    const { page } = await startApp({}, { beforeLoad: claimGraphicsProcessor })
     await expectRunning(page, 1)
     const screen = pane(page, 1).locator('.xterm-screen')
     await expect.poll(() => screen.locator('canvas').count(), { timeout: 10_000 }).toBeGreaterThan(0)

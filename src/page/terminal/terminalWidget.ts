@@ -3,6 +3,7 @@ import { Unicode11Addon } from '@xterm/addon-unicode11'
 import { WebglAddon } from '@xterm/addon-webgl'
 import { type ITerminalOptions, Terminal } from '@xterm/xterm'
 import '@xterm/xterm/css/xterm.css'
+import { webglOnGraphicsProcessor } from './webglProbe'
 
 // Making and opening a pane's terminal widget, and one spare widget opened ahead of need. Opening a widget
 // is most of what a new pane costs the page (its renderer measures characters and injects its styles, each
@@ -17,7 +18,10 @@ export interface Widget {
 /** The options a spare takes from the pane that adopts it; the others are the same for every pane. */
 type PaneOptions = Pick<ITerminalOptions, 'theme' | 'minimumContrastRatio' | 'fontSize'>
 
-/** Whether WebGL could draw this page's first widget; unknown until one has tried. */
+/**
+ * Whether WebGL draws this page's widgets: not where it is missing or drawn in software; unknown until a first
+ * widget opens.
+ */
 let webglWorks: boolean | undefined
 let spare: Widget | null = null
 let preparing = false
@@ -43,13 +47,16 @@ function loadRenderer(term: Terminal): boolean {
   }
 }
 
-/** Opens `term` in `parent`, drawing with WebGL where it works and with xterm's DOM renderer elsewhere. */
+/**
+ * Opens `term` in `parent`, drawing with WebGL where it works on a graphics processor and with xterm's DOM
+ * renderer elsewhere.
+ */
 export function openWidget(term: Terminal, parent: HTMLElement): void {
   // Once WebGL is known to work here, the renderer goes in before the widget opens, so xterm does not
-  // first make its DOM renderer; once it is known not to, no widget tries again.
+  // first make its DOM renderer; once it is known not to, or to be the slower one, no widget tries again.
   if (webglWorks) loadRenderer(term)
   term.open(parent)
-  if (webglWorks === undefined) webglWorks = loadRenderer(term)
+  webglWorks ??= webglOnGraphicsProcessor() && loadRenderer(term)
 }
 
 /**
