@@ -2,8 +2,9 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { startWebShell, WEB_ENTRY } from '../test/e2e/webShell'
+import type { RunningWebShell } from '../test/e2e/webShell'
 import { browserMode, launchBenchBrowser } from './browser'
+import { appBuilds, benchSettings } from './builds'
 import {
   armEcho,
   armPromptAfterInterrupt,
@@ -21,7 +22,8 @@ import { startPlainPage } from './plainPage'
 // too, from Ctrl+C to its prompt. The same for the app and for the plain xterm.js reference page, in one
 // Chromium; the quiet echo in turns, a block of tries each, so both see the same load, with the medians of
 // its steps (key to socket, the round trip through the shell, the wait for a frame, the drawing). Needs a
-// build (npm run build).
+// build (npm run build); with MARLOWEN_BENCH_AGAINST=<checkout> another build is measured in the same turns,
+// the floods too (a few tries each, in rounds, each build's floods stopped before the next one's start).
 
 /** A frame's wait falls anywhere in 0–17 ms: the quiet echo's p95 needs this many tries to hold still. */
 const QUIET_SAMPLES = 200
@@ -29,12 +31,19 @@ const QUIET_BLOCK = 20
 const SAMPLES = 40
 const ECHO_LIMIT_MS = 5000
 const INTERRUPTS = 5
+/** The floods are measured in this many turns a build. */
+const FLOOD_ROUNDS = 4
 const PANES = 10
 const QUIET_PANE = 10
 const FLOODING = [1, 2, 3, 4, 5, 6, 7, 8, 9]
 const FLOOD = 'yes "flooding pane output, line after line"\n'
 
 const pane = (page: Page, n: number) => page.locator(`#pane-${n}`)
+
+interface Flooding {
+  echo: number[]
+  interrupt: number[]
+}
 
 /** `count` echoes typed into the quiet pane. */
 async function echoTimes(page: Page, count: number): Promise<EchoTimes[]> {
@@ -55,9 +64,9 @@ async function echoTimes(page: Page, count: number): Promise<EchoTimes[]> {
 }
 
 /** Milliseconds from Ctrl+C in the tenth pane, flooding like the nine others, to its prompt. */
-async function interruptTimes(page: Page): Promise<number[]> {
+async function interruptTimes(page: Page, count: number): Promise<number[]> {
   const times: number[] = []
-  for (let i = 0; i < INTERRUPTS; i++) {
+  for (let i = 0; i < count; i++) {
     await pane(page, QUIET_PANE).locator('.xterm-screen').click()
     await page.keyboard.type(FLOOD)
     await page.waitForTimeout(1000)
@@ -111,35 +120,50 @@ async function waitForPrompts(page: Page): Promise<void> {
   for (let n = 1; n <= PANES; n++) await page.waitForFunction(showsPrompt, `#pane-${n}`, { timeout: 30_000 })
 }
 
-/** Echo beside nine flooding panes, then Ctrl+C among ten. */
-async function measureFlooding(label: string, page: Page): Promise<void> {
+/** Echo beside nine flooding panes, then Ctrl+C among ten; the floods stopped after. */
+async function measureFlooding(page: Page, into: Flooding, rounds: number): Promise<void> {
   for (const n of FLOODING) {
     await pane(page, n).locator('.xterm-screen').click()
     await page.keyboard.type(FLOOD)
   }
   await page.waitForTimeout(2000)
-  summary(`${label}: echo, ${FLOODING.length} panes printing`, shown(await echoTimes(page, SAMPLES)))
-  summary(`${label}: Ctrl+C, 10 panes printing`, await interruptTimes(page))
+  into.echo.push(...shown(await echoTimes(page, SAMPLES / rounds)))
+  into.interrupt.push(...(await interruptTimes(page, Math.ceil(INTERRUPTS / rounds))))
+  for (const n of FLOODING) {
+    await pane(page, n).locator('.xterm-screen').click()
+    await page.keyboard.press('Control+c')
+  }
+  await page.waitForTimeout(1000)
+}
+
+function floodSummary(label: string, flooding: Flooding): void {
+  summary(`${label}: echo, ${FLOODING.length} panes printing`, flooding.echo)
+  summary(`${label}: Ctrl+C, 10 panes printing`, flooding.interrupt)
 }
 
 export async function main(): Promise<void> {
-  await fs.access(WEB_ENTRY).catch(() => {
-    throw new Error('Build the app first: npm run build')
-  })
+  const builds = await appBuilds()
   const home = await fs.mkdtemp(path.join(os.tmpdir(), 'marlowen-bench-home-'))
-  const web = await startWebShell({
-    settings: { onboarded: true, sessions: { count: PANES, keepRunningAnswered: true } },
-    env: { HOME: home },
-  })
+  const webs: RunningWebShell[] = []
   const plain = await startPlainPage(home)
   const browser: Browser = await launchBenchBrowser()
   try {
     const viewport = { width: 1600, height: 1000 }
-    const appPage = await browser.newPage({ viewport })
-    await appPage.addInitScript(watchEchoSteps)
-    await appPage.goto(web.url)
-    await waitForPrompts(appPage)
-    const sizes = await paneSizes(appPage, PANES)
+    const appPages: Page[] = []
+    for (const build of builds) {
+      const web = await build.start({ settings: benchSettings(PANES), env: { HOME: home } })
+      webs.push(web)
+      const page = await browser.newPage({ viewport })
+      await page.addInitScript(watchEchoSteps)
+      await page.goto(web.url)
+      await waitForPrompts(page)
+      appPages.push(page)
+    }
+    const sizes = await paneSizes(appPages[0]!, PANES)
+    for (const page of appPages.slice(1)) {
+      const other = await paneSizes(page, PANES)
+      if (other.join() !== sizes.join()) throw new Error(`Pane sizes differ: ${sizes} and ${other}`)
+    }
     const plainPage = await browser.newPage({ viewport })
     await plainPage.addInitScript(watchEchoSteps)
     await plainPage.goto(`${plain.url}?sizes=${sizes.join(',')}`)
@@ -147,32 +171,36 @@ export async function main(): Promise<void> {
     // Asked the same way, its panes hold the same lines as the app's, and their sizes are checked.
     const plainSizes = await paneSizes(plainPage, PANES)
     if (plainSizes.join() !== sizes.join()) throw new Error(`Pane sizes differ: ${sizes} and ${plainSizes}`)
-    const quiet = { app: [] as EchoTimes[], plain: [] as EchoTimes[] }
-    for (let tries = 0; tries < QUIET_SAMPLES; tries += QUIET_BLOCK) {
-      quiet.app.push(...(await echoTimes(appPage, QUIET_BLOCK)))
-      quiet.plain.push(...(await echoTimes(plainPage, QUIET_BLOCK)))
-    }
-    for (const [label, times] of [
-      ['app', quiet.app],
-      ['plain page', quiet.plain],
-    ] as const) {
-      summary(`${label}: echo, all panes quiet`, shown(times))
-      summary(`${label}: echo painted, all panes quiet`, painted(times))
+    const pages = [...appPages, plainPage]
+    const labels = [...builds.map((build) => build.label), 'plain page']
+    const quiet = pages.map(() => [] as EchoTimes[])
+    for (let tries = 0; tries < QUIET_SAMPLES; tries += QUIET_BLOCK)
+      for (const [index, page] of pages.entries()) quiet[index]!.push(...(await echoTimes(page, QUIET_BLOCK)))
+    for (const [index, times] of quiet.entries()) {
+      summary(`${labels[index]}: echo, all panes quiet`, shown(times))
+      summary(`${labels[index]}: echo painted, all panes quiet`, painted(times))
       steps(times)
     }
-    await measureFlooding('app', appPage)
-    // The app's floods would go on in its terminal host beside the plain page's.
-    await appPage.close()
-    await web.stop()
-    await measureFlooding('plain page', plainPage)
-    console.log(`Both with panes of ${[...new Set(sizes)].join(', ')} (columns × rows).`)
+    // One build's floods at a time, in turns when there are two, so each sees the same load.
+    const rounds = appPages.length > 1 ? FLOOD_ROUNDS : 1
+    const flooding = appPages.map((): Flooding => ({ echo: [], interrupt: [] }))
+    for (let round = 0; round < rounds; round++)
+      for (const [index, page] of appPages.entries()) await measureFlooding(page, flooding[index]!, rounds)
+    for (const [index, times] of flooding.entries()) floodSummary(labels[index]!, times)
+    // The app's shells would go on in their terminal hosts beside the plain page's floods.
+    for (const page of appPages) await page.close()
+    for (const web of webs) await web.stop()
+    const plainFlooding: Flooding = { echo: [], interrupt: [] }
+    await measureFlooding(plainPage, plainFlooding, 1)
+    floodSummary('plain page', plainFlooding)
+    console.log(`All with panes of ${[...new Set(sizes)].join(', ')} (columns × rows).`)
     console.log(
       `(${browserMode} Chromium, DOM renderer: --disable-3d-apis, so the echo can be read from the page)`,
     )
   } finally {
     await browser.close()
     await plain.close()
-    await web.stop()
+    for (const web of webs) await web.stop()
     await fs.rm(home, { recursive: true, force: true })
   }
 }
