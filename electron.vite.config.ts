@@ -36,6 +36,8 @@ export default defineConfig({
     plugins: [react()],
     build: {
       outDir: 'out/renderer',
+      // Minified, the page's scripts are about half the bytes for the browser to parse before the first draw.
+      minify: true,
       rollupOptions: {
         // The web bridge is a module the web shell serves before the page's own; the desktop page never loads it.
         input: { index: resolve('src/page/index.html'), bridge: resolve('src/preload/web.ts') },
