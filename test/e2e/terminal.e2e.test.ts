@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, typeInto } from './app'
-import { litPixels, terminalFit, terminalState } from './terminal.page'
+import { litPixels, recordedPaneSizes, recordPaneSizes, terminalFit, terminalState } from './terminal.page'
 
 // The terminal inside a pane end to end: real shells and programs, real Chromium.
 
@@ -38,6 +38,31 @@ describe('terminal pane', () => {
     expect(fit.spaceBelow).toBeGreaterThanOrEqual(0)
     expect(fit.spaceBelow).toBeLessThan(fit.cellHeight)
   })
+
+  it.each([
+    [1440, 900, 3],
+    [1024, 700, 1],
+  ])(
+    'asks for each shell of a start at %ix%i (%i panes) at the size its pane shows, with no resize after',
+    async (width, height, count) => {
+      const { page } = await startApp(
+        { sessions: { count } },
+        {
+          viewport: { width, height },
+          beforeLoad: async (p) => {
+            await p.addInitScript(recordPaneSizes)
+          },
+        },
+      )
+      for (let n = 1; n <= count; n++) await expectRunning(page, n)
+      const sizes = Object.values((await page.evaluate(recordedPaneSizes)) ?? {})
+      expect(sizes).toHaveLength(count)
+      // Each shell is asked for before its own widget is drawn, the first before any.
+      expect(sizes.map((size) => size.widgetsAtOpen).sort()).toEqual([...Array(count).keys()])
+      // The port's first message repeats the size; any other would be a resize of a shell already started.
+      for (const { opened, sent } of sizes) expect(sent).toEqual([opened])
+    },
+  )
 
   it('starts every shell at the size its pane shows, for the panes of a start and a pane added', async () => {
     const { page } = await startApp({ sessions: { count: 3 } }, { viewport: { width: 1440, height: 900 } })

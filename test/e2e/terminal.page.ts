@@ -200,3 +200,45 @@ export function terminalState(paneEl: Element): TerminalState {
     folder: paneEl.querySelector('.pane-folder')?.textContent ?? '',
   }
 }
+
+type PaneSizes = { opened?: string; sent: string[]; widgetsAtOpen?: number }
+type SizesWindow = Window & { paneSizes?: Record<string, PaneSizes> }
+
+/**
+ * Installed before the page's scripts: notes, for each pane, the size its shell is asked for at open, how
+ * many terminal widgets the page had drawn by then, and every size its port sends after ("COLSxROWS").
+ * Read with `recordedPaneSizes`.
+ */
+export function recordPaneSizes(): void {
+  const sizes: NonNullable<SizesWindow['paneSizes']> = {}
+  ;(window as SizesWindow).paneSizes = sizes
+  const of = (paneId: string) => {
+    sizes[paneId] ??= { sent: [] }
+    return sizes[paneId]
+  }
+  const send = WebSocket.prototype.send
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (typeof data === 'string' && data.includes('"pty:open"')) {
+      const { arg } = JSON.parse(data) as { arg: { paneId: string; cols: number; rows: number } }
+      of(arg.paneId).opened = `${arg.cols}x${arg.rows}`
+      of(arg.paneId).widgetsAtOpen = document.querySelectorAll('.xterm-screen').length
+    }
+    send.call(this, data)
+  }
+  window.addEventListener(
+    'marlowen:pty-pane-port',
+    (event) => {
+      const { paneId, port } = (event as CustomEvent<{ paneId: string; port: MessagePort }>).detail
+      const post = port.postMessage.bind(port)
+      port.postMessage = (message: { t?: string; cols?: number; rows?: number }) => {
+        if (message.t === 'resize') of(paneId).sent.push(`${message.cols}x${message.rows}`)
+        post(message)
+      }
+    },
+    true,
+  )
+}
+
+export function recordedPaneSizes(): SizesWindow['paneSizes'] {
+  return (window as SizesWindow).paneSizes
+}

@@ -51,6 +51,8 @@ export interface PaneContext {
   onTyped(listener: (data: string) => void): Disposable
   /** Fits the widget to its box, unless the box is hidden (a hidden pane keeps its size). */
   fit(): void
+  /** Gives the widget the keyboard; asked before the widget is drawn, once it is. */
+  focus(): void
   /** Shows a failed request's message over the terminal. */
   showFailure(error: unknown): void
   /** True once the pane has gone: a late answer must not touch the widget. */

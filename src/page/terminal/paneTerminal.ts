@@ -92,6 +92,9 @@ export class PaneTerminal implements Disposable {
   private readonly keyActions = new Map<KeyAction, () => void>()
   private readonly typed = new Emitter<string>()
   private disposed = false
+  private opened = false
+  /** A focus asked for before the widget was drawn (its shell is asked for first), given once it is. */
+  private focusOnOpen = false
 
   constructor(private readonly options: PaneTerminalOptions) {
     const { paneId, shellId, container, props } = options
@@ -150,7 +153,14 @@ export class PaneTerminal implements Disposable {
     // A spare is open already: its element only moves into the box.
     if (this.term.element) container.appendChild(this.term.element)
     else openWidget(this.term, container)
+    this.opened = true
     this.fit()
+    if (this.focusOnOpen) this.term.focus()
+  }
+
+  private focus = (): void => {
+    if (this.opened) this.term.focus()
+    else this.focusOnOpen = true
   }
 
   /** Fits the widget to its box, unless the box is hidden (a hidden pane keeps its size). */
@@ -208,6 +218,7 @@ export class PaneTerminal implements Disposable {
       },
       onTyped: (listener) => this.typed.on(listener),
       fit: this.fit,
+      focus: this.focus,
       showFailure: (error) => this.overlays.show({ notice: { text: requestErrorMessage(error) } }),
       isDisposed: () => this.disposed,
     }
