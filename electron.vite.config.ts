@@ -43,6 +43,19 @@ export default defineConfig({
         input: { index: resolve('src/page/index.html'), bridge: resolve('src/preload/web.ts') },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'bridge' ? 'bridge.js' : 'assets/[name]-[hash].js'),
+          // What the first draw needs comes in as few files as the two entries allow: what the bridge
+          // shares with the page, and the rest of the page; each lazily loaded view adds its own.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'shared',
+                tags: ['$initial'],
+                test: /src[\\/]shared[\\/]|node_modules[\\/]zod[\\/]/,
+                priority: 2,
+              },
+              { name: 'page', tags: ['$initial'], test: /src[\\/]page[\\/]|node_modules[\\/]/, priority: 1 },
+            ],
+          },
         },
       },
     },

@@ -1,20 +1,17 @@
+import { Suspense, useEffect } from 'react'
 import type { PanelTab } from '../../shared/settingsSchema'
-import { BrowserTab } from '../browser/BrowserTab'
-import { AgentView } from '../chat/AgentView'
 import { Footer } from '../chrome/Footer'
 import { RightPanel } from '../chrome/panel/RightPanel'
 import { Sidebar } from '../chrome/sidebar/Sidebar'
 import { TopBar } from '../chrome/topbar/TopBar'
-import { Dashboard } from '../dashboard/Dashboard'
 import { SampleDataStrip } from '../dashboard/SampleDataStrip'
 import { GridArea } from '../grid/GridArea'
 import { useLayout } from '../layout/layoutStore'
-import { Onboarding } from '../onboarding/Onboarding'
 import { useOnboarding } from '../onboarding/onboardingStore'
-import { OrchestratorPanel } from '../orchestrator/OrchestratorPanel'
 import { useOrchestratorLink } from '../orchestrator/useOrchestratorLink'
 import { SettingsLoadError } from '../settings/SettingsLoadError'
 import { useSettings } from '../settings/settingsStore'
+import { lazyView, preloadLazyViews, ViewLoading } from '../ui/lazyView'
 import { AppProviders } from './AppProviders'
 import { PAGE_FEATURES } from './pageFeatures'
 import { useKeyDispatcher } from './useKeyDispatcher'
@@ -29,11 +26,19 @@ export function App() {
   )
 }
 
+const Dashboard = lazyView(() => import('../dashboard/Dashboard').then((m) => m.Dashboard))
+const BrowserTab = lazyView(() => import('../browser/BrowserTab').then((m) => m.BrowserTab))
+const OrchestratorPanel = lazyView(() =>
+  import('../orchestrator/OrchestratorPanel').then((m) => m.OrchestratorPanel),
+)
+const AgentView = lazyView(() => import('../chat/AgentView').then((m) => m.AgentView))
+const Onboarding = lazyView(() => import('../onboarding/Onboarding').then((m) => m.Onboarding))
+
 // The view each right-panel tab shows.
 function tabContent(tab: PanelTab) {
-  if (tab === 'dashboard') return <Dashboard />
-  if (tab === 'browser') return <BrowserTab />
-  return <OrchestratorPanel />
+  const view =
+    tab === 'dashboard' ? <Dashboard /> : tab === 'browser' ? <BrowserTab /> : <OrchestratorPanel />
+  return <Suspense fallback={<ViewLoading />}>{view}</Suspense>
 }
 
 function Window() {
@@ -42,22 +47,40 @@ function Window() {
   const { mode } = useLayout()
   useKeyDispatcher()
   useOrchestratorLink()
+  // After the first panes' effects, which have asked for their shells by then.
+  useEffect(() => (settings ? preloadLazyViews() : undefined), [settings])
 
   if (loadError !== null) return <SettingsLoadError />
   if (!settings) return <div className="app app-loading" />
-  if (!settings.onboarded || guideOpen) return <Onboarding />
+  if (!settings.onboarded || guideOpen)
+    return (
+      <Suspense fallback={<ViewLoading />}>
+        <Onboarding />
+      </Suspense>
+    )
   return (
     <div className="app">
       <TopBar />
       <SampleDataStrip />
       <div className="app-body">
         {settings.layout.sidebarOpen && <Sidebar />}
-        {mode !== 'code' && <AgentView />}
+        {mode !== 'code' && (
+          <Suspense fallback={<ViewLoading />}>
+            <AgentView />
+          </Suspense>
+        )}
         <GridArea />
         <RightPanel renderTab={tabContent} />
       </div>
       <Footer />
-      {PAGE_FEATURES.map(({ name, Overlay }) => Overlay && <Overlay key={name} />)}
+      {PAGE_FEATURES.map(
+        ({ name, Overlay }) =>
+          Overlay && (
+            <Suspense key={name} fallback={null}>
+              <Overlay />
+            </Suspense>
+          ),
+      )}
     </div>
   )
 }

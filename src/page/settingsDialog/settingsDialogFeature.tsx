@@ -1,12 +1,14 @@
 import { useMemo } from 'react'
 import type { Command, PageFeature } from '../features/pageFeature'
-import { SettingsDialog } from './SettingsDialog'
+import { lazyView } from '../ui/lazyView'
 import {
   type SettingsDialogActions,
   SettingsDialogProvider,
   type SettingsTab,
   useSettingsDialog,
 } from './settingsDialogStore'
+
+const SettingsDialog = lazyView(() => import('./SettingsDialog').then((m) => m.SettingsDialog))
 
 const SETTINGS_ENTRIES: [id: string, title: string, words: string, tab: SettingsTab][] = [
   ['set-sessions', 'Settings: Sessions', 'count layout 1 2 4 6 8 10', 'sessions'],

@@ -2,8 +2,10 @@ import { useMemo } from 'react'
 import { ALL_VIEW } from '../../shared/workspaces'
 import type { Command, PageFeature } from '../features/pageFeature'
 import { useSettings } from '../settings/settingsStore'
-import { WorkspaceDialogs } from './WorkspaceDialogs'
+import { lazyView } from '../ui/lazyView'
 import { useWorkspaces, type WorkspacesActions, WorkspacesProvider } from './workspacesStore'
+
+const WorkspaceDialogs = lazyView(() => import('./WorkspaceDialogs').then((m) => m.WorkspaceDialogs))
 
 /** Showing all sessions or one workspace, and making a new workspace. */
 export function workspaceCommands(

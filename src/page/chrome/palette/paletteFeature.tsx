@@ -1,10 +1,17 @@
+import { Suspense } from 'react'
 import type { PageFeature } from '../../features/pageFeature'
-import { CommandPalette } from './CommandPalette'
+import { lazyView } from '../../ui/lazyView'
 import { PaletteProvider, usePalette } from './paletteStore'
+
+const CommandPalette = lazyView(() => import('./CommandPalette').then((m) => m.CommandPalette))
 
 function PaletteOverlay() {
   const { paletteOpen } = usePalette()
-  return paletteOpen ? <CommandPalette /> : null
+  return paletteOpen ? (
+    <Suspense fallback={null}>
+      <CommandPalette />
+    </Suspense>
+  ) : null
 }
 
 export const paletteFeature: PageFeature = {
