@@ -4,7 +4,9 @@ import './styles.css'
 import './ui/ui.css'
 import { App } from './app/App'
 import { ConnectionLost } from './connection/ConnectionLost'
+import { askForSettings } from './settings/settingsStore'
 
+askForSettings()
 const container = document.getElementById('root')
 if (!container) throw new Error('The page has no #root element to render into.')
 createRoot(container).render(

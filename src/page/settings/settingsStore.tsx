@@ -38,6 +38,24 @@ export type SettingsStore = {
 const SettingsContext = storeContext<SettingsStore>('The settings store')
 export const useSettings = (): SettingsStore => useStore(SettingsContext)
 
+let asked: Promise<unknown> | null = null
+
+/**
+ * Asks for the stored record at once, before the window's scripts have rendered anything, so that its round
+ * trip overlaps their start; the store's first load takes that answer instead of asking again.
+ */
+export function askForSettings(): void {
+  asked ??= bridge().getSettings()
+  // Read by the first load, which reports a failure.
+  asked.catch(() => {})
+}
+
+function takeAsked(): Promise<unknown> | null {
+  const answer = asked
+  asked = null
+  return answer
+}
+
 function parseStored(raw: unknown): Settings {
   const parsed = Settings.safeParse(raw)
   if (!parsed.success) throw new Error(UNREADABLE_SETTINGS)
@@ -63,7 +81,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const loadSettings = useCallback(
     async (first: boolean) => {
       try {
-        const stored = parseStored(await bridge().getSettings())
+        const stored = parseStored(await ((first && takeAsked()) || bridge().getSettings()))
         latest.current = stored
         show(stored)
       } catch (err) {
