@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appStarter, expectRunning, expectText, pane, typeInto } from './app'
 import { claimGraphicsProcessor } from './graphicsProcessor'
+import { recordedPaneSizes, recordPaneSizes } from './terminal.page'
 
 // Which renderer a pane draws with, in a Chromium that has WebGL, in software here. Every other end-to-end
 // test runs without WebGL and reads the rows of the DOM renderer.
@@ -47,5 +48,25 @@ describe('terminal renderer', () => {
     await expectText(page, 1, /^before-42$/m)
     await typeInto(page, 1, 'echo after-$((40+2))\n')
     await expectText(page, 1, /^after-42$/m)
+  })
+
+  it.each([
+    ['WebGL on a graphics processor', true],
+    ['the DOM renderer where WebGL is drawn in software', false],
+  ])('asks for the first shell at the size %s then fits, with no resize after', async (_renderer, gpu) => {
+    const { page } = await startApp(undefined, {
+      beforeLoad: async (p) => {
+        if (gpu) await claimGraphicsProcessor(p)
+        await p.addInitScript(recordPaneSizes)
+      },
+    })
+    await expectRunning(page, 1)
+    if (gpu) await expect.poll(() => pane(page, 1).locator('.xterm-screen canvas').count()).toBeGreaterThan(0)
+    const sizes = Object.values((await page.evaluate(recordedPaneSizes)) ?? {})
+    expect(sizes).toHaveLength(1)
+    for (const { opened, sent, widgetsAtOpen } of sizes) {
+      expect(widgetsAtOpen).toBe(0)
+      expect(sent).toEqual([opened])
+    }
   })
 })
