@@ -26,10 +26,11 @@ export function App() {
   )
 }
 
-const Dashboard = lazyView(() => import('../dashboard/Dashboard').then((m) => m.Dashboard))
-const BrowserTab = lazyView(() => import('../browser/BrowserTab').then((m) => m.BrowserTab))
-const OrchestratorPanel = lazyView(() =>
-  import('../orchestrator/OrchestratorPanel').then((m) => m.OrchestratorPanel),
+const Dashboard = lazyView(() => import('../dashboard/Dashboard').then((m) => m.Dashboard), { held: true })
+const BrowserTab = lazyView(() => import('../browser/BrowserTab').then((m) => m.BrowserTab), { held: true })
+const OrchestratorPanel = lazyView(
+  () => import('../orchestrator/OrchestratorPanel').then((m) => m.OrchestratorPanel),
+  { held: true },
 )
 const AgentView = lazyView(() => import('../chat/AgentView').then((m) => m.AgentView))
 const Onboarding = lazyView(() => import('../onboarding/Onboarding').then((m) => m.Onboarding))

@@ -8,7 +8,9 @@ import {
   useSettingsDialog,
 } from './settingsDialogStore'
 
-const SettingsDialog = lazyView(() => import('./SettingsDialog').then((m) => m.SettingsDialog))
+const SettingsDialog = lazyView(() => import('./SettingsDialog').then((m) => m.SettingsDialog), {
+  held: true,
+})
 
 const SETTINGS_ENTRIES: [id: string, title: string, words: string, tab: SettingsTab][] = [
   ['set-sessions', 'Settings: Sessions', 'count layout 1 2 4 6 8 10', 'sessions'],

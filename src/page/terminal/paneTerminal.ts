@@ -6,6 +6,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../../shared/dis
 import { Emitter } from '../../shared/emitter'
 import { bridge } from '../bridge'
 import { connectionState, whenReachable } from '../connection/connectionState'
+import { firstOutputShown } from '../ui/lazyView'
 import type { KeyAction, PaneContext, PaneProps } from './contribution'
 import { TERMINAL_CONTRIBUTIONS } from './contributions'
 import { fittedSize, rememberCellSize } from './fittedSize'
@@ -137,10 +138,11 @@ export class PaneTerminal implements Disposable {
     this.store.add(connection.onStatus.on((status) => props().onStatus(status)))
     this.store.add(connection.onOutput.on(({ text }) => props().onOutput?.(text)))
     // The next pane finds a spare ready, made once this one shows its shell's first output: made before,
-    // it would hold that output up.
+    // it would hold that output up. The views held back for the first prompt are drawn then too.
     const firstOutput = this.store.add(
       connection.onOutput.on(() => {
         firstOutput.dispose()
+        firstOutputShown()
         prepareSpare(() => ({ cols: term.cols, rows: term.rows, ...widgetOptions(props()) }))
       }),
     )

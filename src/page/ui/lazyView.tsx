@@ -3,26 +3,52 @@ import { type ComponentType, type LazyExoticComponent, lazy } from 'react'
 // Views the first prompt does not need (the panel's tabs, the dialogs, the palette, the agent chat) come
 // in scripts of their own: the page draws its window and opens its first pane without waiting for them to
 // load, run and render. Each is fetched when first drawn, or once the page is idle after its first draw,
-// so that opening one later is instant.
+// so that opening one later is instant. Those that only add to a window already usable can also wait for
+// the first pane's output, so that their rendering does not hold up the first prompt's drawing.
+
+/** A window whose panes print nothing (or have none) draws its held views after this long all the same. */
+const HOLD_LIMIT_MS = 1000
+
+let heldUntil: Promise<void> = Promise.resolve()
+let release = () => {}
+
+/** The page's start: held views wait from now until a pane's first output, or HOLD_LIMIT_MS. */
+export function holdViewsUntilFirstOutput(): void {
+  heldUntil = new Promise((resolve) => {
+    release = resolve
+    setTimeout(resolve, HOLD_LIMIT_MS)
+  })
+}
+
+/** A pane has shown its first output: held views may load and draw now. */
+export function firstOutputShown(): void {
+  release()
+}
 
 const preloads: (() => void)[] = []
 
 /**
- * `load`'s view, drawn inside a `Suspense` that says what shows while its script loads. A script that
- * failed to load is asked for again the next time the view is drawn.
+ * `load`'s view, drawn inside a `Suspense` that says what shows while its script loads; with `held`, it
+ * also waits for the page's first output (see `holdViewsUntilFirstOutput`). A script that failed to load is
+ * asked for again the next time the view is drawn.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { held = false } = {},
 ): LazyExoticComponent<ComponentType<P>> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined
   const preload = () => {
-    loading ??= load().then(
-      (View) => ({ default: View }),
-      (error: unknown) => {
-        loading = undefined
-        throw error
-      },
-    )
+    if (!loading) {
+      // A held view's script is fetched at once all the same; only its drawing waits.
+      const loaded = held ? Promise.all([load(), heldUntil]).then(([View]) => View) : load()
+      loading = loaded.then(
+        (View) => ({ default: View }),
+        (error: unknown) => {
+          loading = undefined
+          throw error
+        },
+      )
+    }
     return loading
   }
   preloads.push(() => {

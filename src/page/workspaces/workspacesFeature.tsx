@@ -5,7 +5,9 @@ import { useSettings } from '../settings/settingsStore'
 import { lazyView } from '../ui/lazyView'
 import { useWorkspaces, type WorkspacesActions, WorkspacesProvider } from './workspacesStore'
 
-const WorkspaceDialogs = lazyView(() => import('./WorkspaceDialogs').then((m) => m.WorkspaceDialogs))
+const WorkspaceDialogs = lazyView(() => import('./WorkspaceDialogs').then((m) => m.WorkspaceDialogs), {
+  held: true,
+})
 
 /** Showing all sessions or one workspace, and making a new workspace. */
 export function workspaceCommands(

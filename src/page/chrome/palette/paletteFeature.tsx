@@ -3,7 +3,9 @@ import type { PageFeature } from '../../features/pageFeature'
 import { lazyView } from '../../ui/lazyView'
 import { PaletteProvider, usePalette } from './paletteStore'
 
-const CommandPalette = lazyView(() => import('./CommandPalette').then((m) => m.CommandPalette))
+const CommandPalette = lazyView(() => import('./CommandPalette').then((m) => m.CommandPalette), {
+  held: true,
+})
 
 function PaletteOverlay() {
   const { paletteOpen } = usePalette()
