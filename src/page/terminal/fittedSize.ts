@@ -1,5 +1,6 @@
 import type { Terminal } from '@xterm/xterm'
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT } from './palettes'
+import { willDrawWithWebgl } from './terminalWidget'
 
 // A pane's widget is made at the size its box holds, so that it is not laid out at 80×24 and resized right
 // after, and its shell can be asked for before the widget is drawn. The cell size is taken from a widget
@@ -52,17 +53,6 @@ function characterSize(fontSize: number): CellSize | undefined {
   return metrics.width > 0 && height > 0 ? { width: metrics.width, height } : undefined
 }
 
-let webglAvailable: boolean | undefined
-/** Whether the pane's WebGL renderer can start here, asked once a page with a context given straight back. */
-function webglExpected(): boolean {
-  if (webglAvailable === undefined) {
-    const gl = document.createElement('canvas').getContext('webgl2')
-    webglAvailable = gl !== null
-    gl?.getExtension('WEBGL_lose_context')?.loseContext()
-  }
-  return webglAvailable
-}
-
 /** The cells xterm's renderers make of `char` (their dimension code): WebGL in whole device pixels. */
 function rendererCell(char: CellSize, webgl: boolean): CellOf {
   const dpr = window.devicePixelRatio
@@ -81,7 +71,7 @@ function cellOf(fontSize: number): CellOf | undefined {
   const known = cellSizes.get(keyOf(fontSize))
   if (known) return () => known
   const char = characterSize(fontSize)
-  return char && rendererCell(char, webglExpected())
+  return char && rendererCell(char, willDrawWithWebgl())
 }
 
 /** The columns and rows `container` holds at `fontSize`; undefined where the cell size cannot be told. */

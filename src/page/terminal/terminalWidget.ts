@@ -23,6 +23,12 @@ type PaneOptions = Pick<ITerminalOptions, 'theme' | 'minimumContrastRatio' | 'fo
  * widget opens.
  */
 let webglWorks: boolean | undefined
+/** Whether the page's WebGL is on a graphics processor, asked once a page. */
+let graphicsProcessor: boolean | undefined
+const onGraphicsProcessor = () => {
+  graphicsProcessor ??= webglOnGraphicsProcessor()
+  return graphicsProcessor
+}
 let spare: Widget | null = null
 let preparing = false
 
@@ -56,7 +62,12 @@ export function openWidget(term: Terminal, parent: HTMLElement): void {
   // first make its DOM renderer; once it is known not to, or to be the slower one, no widget tries again.
   if (webglWorks) loadRenderer(term)
   term.open(parent)
-  webglWorks ??= webglOnGraphicsProcessor() && loadRenderer(term)
+  webglWorks ??= onGraphicsProcessor() && loadRenderer(term)
+}
+
+/** Whether the next widget opened will draw with WebGL, before any has (a pane sized ahead of its widget). */
+export function willDrawWithWebgl(): boolean {
+  return webglWorks ?? onGraphicsProcessor()
 }
 
 /**
