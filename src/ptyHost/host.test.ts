@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { bufferLines, headlessTerminal, terminalState, written } from '../../test/support/headlessTerminal'
 import {
   connectPane,
   isRunning,
+  parentPid,
   pause,
   shSpawnOptions,
   startPaneSocketServer,
@@ -13,7 +15,7 @@ import {
 import type { HostProcess } from '../main/platform'
 import { NodeHostLauncher, SocketPortEnd } from '../main/ptyClient/nodeLauncher'
 import { ACK_TIMEOUT_MS, pauseMark } from './flow'
-import { HOST_MAX_WRITE_CHARS, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
+import { HOST_ENVIRONMENT, HOST_MAX_WRITE_CHARS, type HostMessage, PTY_LIBRARY_OPTION } from './protocol'
 import { SESSION_GRACE_MS } from './session'
 
 // The host process spoken to in its own protocol, without the client in between.
@@ -103,6 +105,18 @@ describe('terminal host commands', () => {
     expect(await answerTo(reqId)).toEqual({ type: 'killedAll', reqId })
     expect(await tail('ending-1')).toBeNull()
   })
+
+  it.skipIf(process.platform !== 'linux')(
+    'runs with its allocator settings, which its shells do not get',
+    async () => {
+      await spawnUnopened('environment', 'sleep 600')
+      const shellPid = shells.at(-1)!
+      const environment = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')
+      const settings = Object.entries(HOST_ENVIRONMENT).map(([name, value]) => `${name}=${value}`)
+      expect(environment(parentPid(shellPid))).toEqual(expect.arrayContaining(settings))
+      for (const setting of settings) expect(environment(shellPid)).not.toContain(setting)
+    },
+  )
 
   it('refuses a spawn without a port, and a second spawn of a live pane, leaving the table as it was', async () => {
     const reqId = nextReqId++

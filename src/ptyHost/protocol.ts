@@ -25,6 +25,15 @@ export const PROTOCOL_OPTION = '--protocol='
  */
 export const HOST_NODE_OPTIONS = ['--max-semi-space-size=1']
 
+/**
+ * Set in the host's environment on top of the app's. Each time a large block is freed, glibc's allocator
+ * raises the size from which it maps blocks of their own; once the histories have grown, a flood's frames
+ * and batches of a few hundred kB are carved out of its heap instead, which stays fragmented and resident
+ * (15–35 MB more with ten flooding panes). Held at its default, a large block goes back to the system when
+ * freed. Other allocators ignore it; the shells get their own environment.
+ */
+export const HOST_ENVIRONMENT = { MALLOC_MMAP_THRESHOLD_: String(128 * 1024) }
+
 /** The screen-mirror worker's script, built beside the host's. */
 export const MIRROR_WORKER_FILE = 'ptyHostMirror.js'
 

@@ -1,5 +1,5 @@
 import type { ForkOptions, MessageChannelMain, MessagePortMain, UtilityProcess } from 'electron'
-import { HOST_NODE_OPTIONS } from '../../ptyHost/protocol'
+import { HOST_ENVIRONMENT, HOST_NODE_OPTIONS } from '../../ptyHost/protocol'
 import { startsKeptHostIn } from '../keptSessions'
 import type { HostLauncher } from '../platform'
 import { electronAsNode, type NodeRuntime, type Spawn } from './hostStart'
@@ -15,7 +15,12 @@ export interface UtilityProcessApi {
 export function createElectronHostLauncher(api: UtilityProcessApi): HostLauncher {
   return {
     fork(script, args, serviceName) {
-      const child = api.fork(script, args, { serviceName, stdio: 'inherit', execArgv: HOST_NODE_OPTIONS })
+      const child = api.fork(script, args, {
+        serviceName,
+        stdio: 'inherit',
+        execArgv: HOST_NODE_OPTIONS,
+        env: { ...process.env, ...HOST_ENVIRONMENT },
+      })
       return {
         // Only this launcher's own ports are ever passed back here.
         send: (message, port) => child.postMessage(message, port ? [port as MessagePortMain] : []),

@@ -1,5 +1,5 @@
 import { type SpawnOptions, spawn } from 'node:child_process'
-import { HOST_NODE_OPTIONS } from '../../ptyHost/protocol'
+import { HOST_ENVIRONMENT, HOST_NODE_OPTIONS } from '../../ptyHost/protocol'
 
 // How a terminal host that outlives the app is started: the program that runs its script as Node, in a
 // process of its own that nothing ties to the app.
@@ -34,7 +34,7 @@ export type Spawn = (
 export function detachedHostOptions(runtime: NodeRuntime, folder: string): SpawnOptions {
   // The host's own options go where Node takes them for a program it runs (its shells get their own environment).
   const nodeOptions = [runtime.env.NODE_OPTIONS, ...HOST_NODE_OPTIONS].filter(Boolean).join(' ')
-  const env = { ...runtime.env, NODE_OPTIONS: nodeOptions }
+  const env = { ...runtime.env, ...HOST_ENVIRONMENT, NODE_OPTIONS: nodeOptions }
   return { detached: true, stdio: 'ignore', windowsHide: true, cwd: folder, env }
 }
 

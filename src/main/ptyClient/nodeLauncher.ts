@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { constants } from 'node:os'
-import { HOST_NODE_OPTIONS, type NodeChannelMsg } from '../../ptyHost/protocol'
+import { HOST_ENVIRONMENT, HOST_NODE_OPTIONS, type NodeChannelMsg } from '../../ptyHost/protocol'
 import type { HostLauncher, HostPortEnd, HostProcess, PagePortEnd } from '../platform'
 import { PaneTickets } from './paneTickets'
 
@@ -34,6 +34,7 @@ export class NodeHostLauncher implements HostLauncher {
     const child = fork(script, args, {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       execArgv: HOST_NODE_OPTIONS,
+      env: { ...process.env, ...HOST_ENVIRONMENT },
     })
     this.child = child
     const exitListeners: Array<(code: number) => void> = []
