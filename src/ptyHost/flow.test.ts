@@ -17,9 +17,9 @@ describe('the page-wide output budget', () => {
   it.each([
     [0, FLOW_BUDGET_CHARS],
     [1, FLOW_BUDGET_CHARS],
-    [2, 707_106],
-    [4, 250_000],
-    [10, 63_245],
+    [2, FLOW_BUDGET_CHARS / 2],
+    [4, FLOW_BUDGET_CHARS / 4],
+    [10, Math.max(FLOW_MIN_SHARE_CHARS, FLOW_BUDGET_CHARS / 10)],
     [100, FLOW_MIN_SHARE_CHARS],
   ])('gives each of %i sharing panes a pause mark of %i and resumes at half', (sharing, mark) => {
     expect(pauseMark(sharing)).toBe(mark)
@@ -29,7 +29,7 @@ describe('the page-wide output budget', () => {
   it.each([
     ['runs up to its mark', 1, FLOW_BUDGET_CHARS, false, false],
     ['pauses past its mark', 1, FLOW_BUDGET_CHARS + 1, false, true],
-    ['pauses past its share when others flood too', 4, 250_001, false, true],
+    ['pauses past its share when others flood too', 4, FLOW_BUDGET_CHARS / 4 + 1, false, true],
     ['stays paused above half its mark', 1, FLOW_BUDGET_CHARS / 2, true, true],
     ['resumes below half its mark', 1, FLOW_BUDGET_CHARS / 2 - 1, true, false],
   ])('a pane %s', (_case, sharing, unacked, paused, pause) => {
@@ -140,8 +140,13 @@ describe('pacing in the pane table', () => {
   it.each([
     ['a lone pane keeps the whole budget in flight', 1, FLOW_BUDGET_CHARS - 1, [false]],
     ['a lone pane pauses past the whole budget', 1, FLOW_BUDGET_CHARS, [true]],
-    ['four flooding panes each run up to their share', 4, pauseMark(4) - 1, [false, false, false, false]],
-    ['four flooding panes each pause past their share', 4, pauseMark(4), [true, true, true, true]],
+    [
+      'four flooding panes each run up to a quarter',
+      4,
+      FLOW_BUDGET_CHARS / 4 - 1,
+      [false, false, false, false],
+    ],
+    ['four flooding panes each pause past a quarter', 4, FLOW_BUDGET_CHARS / 4, [true, true, true, true]],
   ])('%s', (_case, count, chars, paused) => {
     const { children } = flooding(count, chars)
     // Once all of them have output in flight, each pane's next output meets its share.

@@ -3,10 +3,7 @@
 // of it in flight, several flooding panes split it. The page hands a flooding pane's output to its terminal
 // in one piece per drawn frame (a few a second) and acknowledges it once parsed, so each pane's share must
 // hold more than a frame's worth for the terminal never to wait for the host; a quiet pane's echo does not
-// wait behind it, the page writes that first. Each piece is parsed in one go, so a keystroke (or a Ctrl+C
-// that must get through its own pane's backlog) waits behind the other panes' pieces: several panes get less
-// than an even share, the budget over their number to the power 1.5 (ten panes keep a third of it in flight,
-// still more than each draws in a frame).
+// wait behind it, the page writes that first.
 
 /** Unacknowledged output the page may hold across all its panes. */
 export const FLOW_BUDGET_CHARS = 2_000_000
@@ -21,7 +18,7 @@ export const ACK_TIMEOUT_MS = 3000
 
 /** A pane pauses above this much unacknowledged output while `sharing` panes (itself included) have some. */
 export function pauseMark(sharing: number): number {
-  return Math.max(FLOW_MIN_SHARE_CHARS, Math.floor(FLOW_BUDGET_CHARS / Math.max(1, sharing) ** 1.5))
+  return Math.max(FLOW_MIN_SHARE_CHARS, Math.floor(FLOW_BUDGET_CHARS / Math.max(1, sharing)))
 }
 
 /** A paused pane resumes below half its pause mark: the page still has plenty to draw meanwhile. */
