@@ -3,6 +3,7 @@ import type { HostToPortData } from '../shared/ipc'
 import type { Backend, PtyProcess } from './backend'
 import {
   ACK_TIMEOUT_MS,
+  ANSWER_ROOM_CHARS,
   FLOW_BUDGET_CHARS,
   FLOW_MIN_SHARE_CHARS,
   pauseMark,
@@ -161,6 +162,20 @@ describe('pacing in the pane table', () => {
     expect(children[0]!.paused).toBe(true)
     ports[0]!.ack(2)
     expect(children[0]!.paused).toBe(false)
+  })
+
+  it("lets a paused pane send a keystroke's answer past its mark, then pauses it again", () => {
+    const { children, ports } = flooding(1, FLOW_BUDGET_CHARS + 1)
+    ports[0]!.type('\x03')
+    expect(children[0]!.written).toEqual(['\x03'])
+    expect(children[0]!.paused).toBe(false)
+    children[0]!.emit('^C\r\n$ ')
+    vi.advanceTimersByTime(1)
+    expect(children[0]!.paused).toBe(false)
+    // The room is for the answer, not for the flood to go on past its mark.
+    children[0]!.emit('y'.repeat(ANSWER_ROOM_CHARS))
+    vi.advanceTimersByTime(1)
+    expect(children[0]!.paused).toBe(true)
   })
 
   it('lets a silent port go once it leaves a paused pane unacknowledged, and never pauses the pane again', () => {

@@ -26,7 +26,17 @@ export function resumeMark(sharing: number): number {
   return Math.floor(pauseMark(sharing) / 2)
 }
 
-/** Whether a pane with `unacked` characters in flight should be (or stay) paused. */
-export function shouldPause(unacked: number, paused: boolean, sharing: number): boolean {
+/**
+ * After a keystroke its pane may send this much past its pause mark: the answer (a Ctrl+C's prompt after the
+ * rest of a flood) comes at once instead of after the page has parsed and acknowledged the pane's backlog.
+ */
+export const ANSWER_ROOM_CHARS = 64 * 1024
+
+/**
+ * Whether a pane with `unacked` characters in flight should be (or stay) paused; one `answering` a keystroke
+ * runs until it is past its mark by the answer's room.
+ */
+export function shouldPause(unacked: number, paused: boolean, sharing: number, answering = false): boolean {
+  if (answering) return unacked > pauseMark(sharing) + ANSWER_ROOM_CHARS
   return paused ? unacked >= resumeMark(sharing) : unacked > pauseMark(sharing)
 }

@@ -2,7 +2,7 @@ import type { Disposable } from '../shared/dispose'
 import type { HostToPortData } from '../shared/ipc'
 import { PortToHostMsg } from '../shared/ipc'
 import type { Backend, PtyProcess } from './backend'
-import { ACK_TIMEOUT_MS, FLOW_BUDGET_CHARS, shouldPause } from './flow'
+import { ACK_TIMEOUT_MS, ANSWER_ROOM_CHARS, FLOW_BUDGET_CHARS, shouldPause } from './flow'
 import type { ScreenMirrors } from './mirror'
 import type { ListedPane, PaneFacts, SpawnOptions } from './protocol'
 import { RingBuffer, SCROLLBACK_CHARS } from './ringBuffer'
@@ -43,6 +43,10 @@ interface Pane {
   gathering: boolean
   /** Characters sent to the current port and not yet acknowledged. */
   unacked: number
+  /** Characters sent to any port so far. */
+  sent: number
+  /** After a keystroke, the pane runs past its pause mark until `sent` reaches this (its answer's room). */
+  answerEnd: number
   paused: boolean
   /** Runs while paused: lets the port go when no acknowledgement comes in time. */
   ackTimer: NodeJS.Timeout | undefined
@@ -104,6 +108,8 @@ export class PaneTable {
       outgoing: [],
       gathering: false,
       unacked: 0,
+      sent: 0,
+      answerEnd: 0,
       paused: false,
       ackTimer: undefined,
       letGo: null,
@@ -182,7 +188,7 @@ export class PaneTable {
   write(paneId: string, text: string): boolean {
     const pane = this.panes.get(paneId)
     if (!pane || pane.exit) return false
-    pane.proc.write(text)
+    this.typeInto(pane, text)
     return true
   }
 
@@ -254,7 +260,7 @@ export class PaneTable {
 
   private handlePortMessage(paneId: string, pane: Pane, message: PortToHostMsg): void {
     try {
-      if (message.t === 'in') pane.proc.write(message.d)
+      if (message.t === 'in') this.typeInto(pane, message.d)
       else if (message.t === 'resize') this.resize(paneId, pane, message.cols, message.rows)
       else {
         pane.unacked = Math.max(0, pane.unacked - message.n)
@@ -265,6 +271,14 @@ export class PaneTable {
     } catch {
       // The child is on its way out; its exit arrives next.
     }
+  }
+
+  /** Input goes to the program, and the pane may send its answer past a pause for the page's backlog. */
+  private typeInto(pane: Pane, text: string): void {
+    pane.proc.write(text)
+    pane.answerEnd = pane.sent + ANSWER_ROOM_CHARS
+    // A restore holds its pane whatever comes; the answer follows the restored screen.
+    if (!pane.restoring) this.updateFlow(pane)
   }
 
   /**
@@ -311,6 +325,7 @@ export class PaneTable {
     if (!pane.port) return
     pane.port.send(replay ? { t: 'out', d: text, replay } : text)
     pane.unacked += text.length
+    pane.sent += text.length
     this.updateFlow(pane)
   }
 
@@ -322,7 +337,9 @@ export class PaneTable {
   }
 
   private updateFlow(pane: Pane): void {
-    const pause = pane.port !== null && !pane.exit && shouldPause(pane.unacked, pane.paused, this.sharing())
+    const answering = pane.sent < pane.answerEnd
+    const pause =
+      pane.port !== null && !pane.exit && shouldPause(pane.unacked, pane.paused, this.sharing(), answering)
     if (pause === pane.paused) return
     pane.paused = pause
     if (pause) {
