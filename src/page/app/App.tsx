@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react'
+import { useEffect } from 'react'
 import type { PanelTab } from '../../shared/settingsSchema'
 import { Footer } from '../chrome/Footer'
 import { RightPanel } from '../chrome/panel/RightPanel'
@@ -11,7 +11,7 @@ import { useOnboarding } from '../onboarding/onboardingStore'
 import { useOrchestratorLink } from '../orchestrator/useOrchestratorLink'
 import { SettingsLoadError } from '../settings/SettingsLoadError'
 import { useSettings } from '../settings/settingsStore'
-import { lazyView, preloadLazyViews, ViewLoading } from '../ui/lazyView'
+import { LazyPlace, lazyView, preloadLazyViews, ViewLoading } from '../ui/lazyView'
 import { AppProviders } from './AppProviders'
 import { PAGE_FEATURES } from './pageFeatures'
 import { useKeyDispatcher } from './useKeyDispatcher'
@@ -39,7 +39,7 @@ const Onboarding = lazyView(() => import('../onboarding/Onboarding').then((m) =>
 function tabContent(tab: PanelTab) {
   const view =
     tab === 'dashboard' ? <Dashboard /> : tab === 'browser' ? <BrowserTab /> : <OrchestratorPanel />
-  return <Suspense fallback={<ViewLoading />}>{view}</Suspense>
+  return <LazyPlace fallback={<ViewLoading />}>{view}</LazyPlace>
 }
 
 function Window() {
@@ -55,9 +55,9 @@ function Window() {
   if (!settings) return <div className="app app-loading" />
   if (!settings.onboarded || guideOpen)
     return (
-      <Suspense fallback={<ViewLoading />}>
+      <LazyPlace fallback={<ViewLoading />}>
         <Onboarding />
-      </Suspense>
+      </LazyPlace>
     )
   return (
     <div className="app">
@@ -66,9 +66,9 @@ function Window() {
       <div className="app-body">
         {settings.layout.sidebarOpen && <Sidebar />}
         {mode !== 'code' && (
-          <Suspense fallback={<ViewLoading />}>
+          <LazyPlace fallback={<ViewLoading />}>
             <AgentView />
-          </Suspense>
+          </LazyPlace>
         )}
         <GridArea />
         <RightPanel renderTab={tabContent} />
@@ -77,9 +77,9 @@ function Window() {
       {PAGE_FEATURES.map(
         ({ name, Overlay }) =>
           Overlay && (
-            <Suspense key={name} fallback={null}>
+            <LazyPlace key={name} fallback={null}>
               <Overlay />
-            </Suspense>
+            </LazyPlace>
           ),
       )}
     </div>

@@ -1,4 +1,11 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react'
+import {
+  Component,
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+} from 'react'
 
 // Views the first prompt does not need (the panel's tabs, the dialogs, the palette, the agent chat) come
 // in scripts of their own: the page draws its window and opens its first pane without waiting for them to
@@ -28,9 +35,8 @@ export function firstOutputShown(): void {
 const preloads: (() => void)[] = []
 
 /**
- * `load`'s view, drawn inside a `Suspense` that says what shows while its script loads; with `held`, it
- * also waits for the page's first output (see `holdViewsUntilFirstOutput`). A script that failed to load is
- * asked for again the next time the view is drawn.
+ * `load`'s view, drawn inside a `LazyPlace`, which says what shows while its script loads and if it failed
+ * to; with `held`, it also waits for the page's first output (see `holdViewsUntilFirstOutput`).
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -78,4 +84,38 @@ export function ViewLoading() {
       Loading…
     </div>
   )
+}
+
+/**
+ * Where a lazy view is drawn: `fallback` while its script loads, and if the script fails to load (the app was
+ * updated while the window stayed open, the server is gone) a line saying so with a way to ask again, instead
+ * of the error taking the whole window down.
+ */
+export function LazyPlace({ fallback, children }: { fallback: ReactNode; children: ReactNode }) {
+  return (
+    <LoadFailure>
+      <Suspense fallback={fallback}>{children}</Suspense>
+    </LoadFailure>
+  )
+}
+
+class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true }
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children
+    // React keeps a lazy view's failed load; a reload fetches the page's current scripts.
+    return (
+      <div className="view-loading" role="alert">
+        This view could not be loaded.{' '}
+        <button type="button" className="link-button" onClick={() => window.location.reload()}>
+          Reload the window
+        </button>
+      </div>
+    )
+  }
 }

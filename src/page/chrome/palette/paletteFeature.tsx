@@ -1,6 +1,5 @@
-import { Suspense } from 'react'
 import type { PageFeature } from '../../features/pageFeature'
-import { lazyView } from '../../ui/lazyView'
+import { LazyPlace, lazyView } from '../../ui/lazyView'
 import { PaletteProvider, usePalette } from './paletteStore'
 
 const CommandPalette = lazyView(() => import('./CommandPalette').then((m) => m.CommandPalette), {
@@ -10,9 +9,9 @@ const CommandPalette = lazyView(() => import('./CommandPalette').then((m) => m.C
 function PaletteOverlay() {
   const { paletteOpen } = usePalette()
   return paletteOpen ? (
-    <Suspense fallback={null}>
+    <LazyPlace fallback={null}>
       <CommandPalette />
-    </Suspense>
+    </LazyPlace>
   ) : null
 }
 
